@@ -1,0 +1,10 @@
+import {PGlite} from '@electric-sql/pglite';
+let t=Date.now();
+const db=new PGlite();
+await db.waitReady; console.log('boot',Date.now()-t);
+await db.exec(`create role anon nologin; create role authenticated nologin; create table t(id int primary key, o text); alter table t enable row level security; grant select on t to anon; create policy p on t for select to anon using (o = current_setting('request.jwt.claims',true)::json->>'sub'); insert into t values (1,'a'),(2,'b');`);
+const r = await db.transaction(async tx=>{ await tx.query(`select set_config('request.jwt.claims', $1, true)`, [JSON.stringify({sub:'a'})]); await tx.query('set local role anon'); return tx.query('select * from t')});
+console.log(r.rows, Date.now()-t);
+const d = await db.query('select current_user'); console.log(d.rows);
+t=Date.now(); const dump = await db.dumpDataDir('none'); console.log('dump', Date.now()-t, dump.size);
+t=Date.now(); const db2=new PGlite({loadDataDir: dump}); await db2.waitReady; console.log('load', Date.now()-t, (await db2.query('select count(*) from t')).rows);

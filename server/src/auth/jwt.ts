@@ -1,0 +1,49 @@
+// HS256 tokens: the access tokens the auth service issues and the project's API keys.
+import { SignJWT, jwtVerify, errors } from 'jose';
+
+export interface Claims {
+  sub?: string;
+  role: string;
+  aud?: string | string[];
+  email?: string;
+  user_metadata?: Record<string, unknown>;
+  app_metadata?: Record<string, unknown>;
+  session_id?: string;
+  iat?: number;
+  exp?: number;
+  [k: string]: unknown;
+}
+
+export type Keys = { secret: Uint8Array };
+
+export function keysFrom(secret: string): Keys {
+  return { secret: new TextEncoder().encode(secret) };
+}
+
+export async function signToken(keys: Keys, claims: Claims, ttlSeconds: number, now = Date.now()): Promise<string> {
+  const iat = Math.floor(now / 1000);
+  return new SignJWT({ ...claims, iat, exp: iat + ttlSeconds })
+    .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+    .sign(keys.secret);
+}
+
+export type VerifyResult = { ok: true; claims: Claims } | { ok: false; reason: 'expired' | 'invalid' };
+
+export async function verifyToken(keys: Keys, token: string): Promise<VerifyResult> {
+  try {
+    const { payload } = await jwtVerify(token, keys.secret, { algorithms: ['HS256'] });
+    if (typeof payload.role !== 'string') return { ok: false, reason: 'invalid' };
+    return { ok: true, claims: payload as Claims };
+  } catch (e) {
+    return { ok: false, reason: e instanceof errors.JWTExpired ? 'expired' : 'invalid' };
+  }
+}
+
+/** The project's long-lived API keys, as a hosted project hands them out. */
+export async function projectKeys(keys: Keys, now = Date.now()): Promise<{ anonKey: string; serviceKey: string }> {
+  const tenYears = 10 * 365 * 24 * 3600;
+  return {
+    anonKey: await signToken(keys, { iss: 'supabase', role: 'anon' }, tenYears, now),
+    serviceKey: await signToken(keys, { iss: 'supabase', role: 'service_role' }, tenYears, now),
+  };
+}

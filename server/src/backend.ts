@@ -1,0 +1,31 @@
+// Assembles a running backend from an open database and a secret: keys, context and HTTP app.
+import path from 'node:path';
+import { keysFrom, projectKeys } from './auth/jwt';
+import type { Database } from './db/database';
+import { repoRoot } from './db/migrate';
+import { createApp } from './http/app';
+import type { ServerContext } from './http/context';
+
+export const defaultAppDir = path.join(repoRoot, 'app/dist');
+export const defaultDemoDir = path.join(repoRoot, 'server/demo');
+
+export interface BackendOptions {
+  db: Database;
+  jwtSecret: string;
+  appDir?: string;
+  demoDir?: string;
+}
+
+export async function createBackend(opts: BackendOptions) {
+  const keys = keysFrom(opts.jwtSecret);
+  const { anonKey, serviceKey } = await projectKeys(keys);
+  const ctx: ServerContext = {
+    db: opts.db,
+    keys,
+    anonKey,
+    serviceKey,
+    appDir: opts.appDir,
+    demoDir: opts.demoDir ?? defaultDemoDir,
+  };
+  return { ctx, app: createApp(ctx) };
+}

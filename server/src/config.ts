@@ -1,0 +1,88 @@
+// Settings from the environment, the generated secrets kept in the data folder, and the lock that
+// keeps a second server off a PGlite data folder (PGlite has no lock of its own).
+import { randomBytes } from 'node:crypto';
+import { closeSync, existsSync, mkdirSync, openSync, readFileSync, rmSync, writeFileSync, writeSync, chmodSync } from 'node:fs';
+import path from 'node:path';
+import { repoRoot } from './db/migrate';
+
+export interface Settings {
+  host: string;
+  port: number;
+  dataDir: string;
+  databaseUrl?: string;
+  jwtSecret?: string;
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const port = Number(env.PORT ?? 54321);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not "${env.PORT}"`);
+  return {
+    host: env.HOST || '127.0.0.1',
+    port,
+    dataDir: path.resolve(env.DATA_DIR || path.join(repoRoot, '.data')),
+    databaseUrl: env.DATABASE_URL || undefined,
+    jwtSecret: env.JWT_SECRET || undefined,
+  };
+}
+
+interface StoredSecrets {
+  jwtSecret: string;
+  demoPassword?: string;
+}
+
+function secretsFile(dataDir: string) {
+  return path.join(dataDir, 'secrets.json');
+}
+
+/** Reads the secrets kept in the data folder, making them on first use (owner-only file). */
+export function loadSecrets(dataDir: string): StoredSecrets {
+  mkdirSync(dataDir, { recursive: true });
+  const file = secretsFile(dataDir);
+  if (existsSync(file)) return JSON.parse(readFileSync(file, 'utf8')) as StoredSecrets;
+  const fresh: StoredSecrets = { jwtSecret: randomBytes(48).toString('base64url') };
+  saveSecrets(dataDir, fresh);
+  return fresh;
+}
+
+export function saveSecrets(dataDir: string, secrets: StoredSecrets): void {
+  const file = secretsFile(dataDir);
+  writeFileSync(file, JSON.stringify(secrets, null, 2), { mode: 0o600 });
+  chmodSync(file, 0o600);
+}
+
+function pidAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+export class DataDirLockedError extends Error {}
+
+/** Takes the data folder for this process; returns the release function. */
+export function lockDataDir(dataDir: string): () => void {
+  mkdirSync(dataDir, { recursive: true });
+  const file = path.join(dataDir, 'server.lock');
+  for (let tries = 0; tries < 2; tries++) {
+    try {
+      const fd = openSync(file, 'wx', 0o600);
+      writeSync(fd, String(process.pid));
+      closeSync(fd);
+      return () => rmSync(file, { force: true });
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+      const pid = Number(readFileSync(file, 'utf8').trim());
+      if (Number.isInteger(pid) && pid > 0 && pid !== process.pid && pidAlive(pid)) {
+        throw new DataDirLockedError(
+          `The data folder ${dataDir} is in use by another server (process ${pid}). ` +
+            'Stop that server first, or give this one another DATA_DIR.',
+        );
+      }
+      // The process that held it is gone: the lock is stale.
+      rmSync(file, { force: true });
+    }
+  }
+  throw new DataDirLockedError(`Could not lock the data folder ${dataDir}.`);
+}

@@ -1,0 +1,22 @@
+// Runs one request's SQL as the hosted backend does: one transaction, the verified claims in
+// `request.jwt.claims`, and the request's role, so row-level security and auth.uid() apply.
+import type { Database, Queryable } from './database';
+import type { Claims } from '../auth/jwt';
+
+export type RequestRole = 'anon' | 'authenticated' | 'service_role';
+export const requestRoles: readonly RequestRole[] = ['anon', 'authenticated', 'service_role'];
+
+export interface RequestAuth {
+  role: RequestRole;
+  claims: Claims;
+}
+
+export function runAs<T>(db: Database, auth: RequestAuth, fn: (tx: Queryable) => Promise<T>): Promise<T> {
+  // The role is one of three fixed names, never text from the request.
+  const role = requestRoles.includes(auth.role) ? auth.role : 'anon';
+  return db.transaction(async (tx) => {
+    await tx.query(`SELECT set_config('request.jwt.claims', $1, true)`, [JSON.stringify(auth.claims)]);
+    await tx.exec(`SET LOCAL ROLE ${role}`);
+    return fn(tx);
+  });
+}

@@ -1,0 +1,83 @@
+// The local backend's HTTP front: API-key and token checks, CORS, body limits, then the REST,
+// auth, QR and static routes. `app.fetch` is the same handler in tests and on a port.
+import { Hono } from 'hono';
+import { cors } from 'hono/cors';
+import { bodyLimit } from 'hono/body-limit';
+import type { Context, Next } from 'hono';
+import { verifyToken } from '../auth/jwt';
+import { requestRoles, type RequestRole } from '../db/requestTx';
+import { ApiError, toApiError } from './errors';
+import type { Env, ServerContext } from './context';
+import { restRoutes } from './rest';
+import { authRoutes } from '../auth/routes';
+import { staticRoutes } from './static';
+
+export const MAX_BODY_BYTES = 1024 * 1024;
+
+function apiKeyCheck(ctx: ServerContext) {
+  return async (c: Context<Env>, next: Next) => {
+    const apikey = c.req.header('apikey') ?? c.req.query('apikey');
+    if (!apikey) {
+      return c.json(
+        { message: 'No API key found in request', hint: 'No `apikey` request header or url param was found.' },
+        401,
+      );
+    }
+    const key = await verifyToken(ctx.keys, apikey);
+    if (!key.ok || (key.claims.role !== 'anon' && key.claims.role !== 'service_role')) {
+      return c.json({ message: 'Invalid API key', hint: 'Double check your Supabase `anon` or `service_role` API key.' }, 401);
+    }
+    const header = c.req.header('authorization');
+    let token = apikey;
+    if (header !== undefined) {
+      const m = /^Bearer\s+(\S+)$/i.exec(header);
+      if (!m?.[1]) throw new ApiError(401, 'PGRST301', 'Authorization header is not a bearer token');
+      token = m[1];
+    }
+    const verified = token === apikey ? key : await verifyToken(ctx.keys, token);
+    if (!verified.ok) {
+      throw verified.reason === 'expired'
+        ? new ApiError(401, 'PGRST303', 'JWT expired')
+        : new ApiError(401, 'PGRST301', 'JWT could not be decoded or its signature is invalid');
+    }
+    const role = verified.claims.role as RequestRole;
+    if (!requestRoles.includes(role)) throw new ApiError(401, 'PGRST301', 'JWT role is not allowed');
+    c.set('auth', { role, claims: verified.claims });
+    if (token !== apikey) c.set('userToken', token);
+    await next();
+  };
+}
+
+export function createApp(ctx: ServerContext): Hono<Env> {
+  const app = new Hono<Env>();
+
+  app.onError((err, c) => {
+    if (!(err instanceof ApiError) && !(typeof (err as { code?: unknown }).code === 'string')) {
+      // A real fault: keep the detail in the server's log only.
+      console.error('Unexpected error serving', c.req.method, c.req.path, err);
+    }
+    const role = c.get('auth')?.role ?? 'anon';
+    const e = toApiError(err, role);
+    return c.json(e.body(), e.status as 400);
+  });
+
+  const api = cors({
+    origin: '*',
+    allowHeaders: ['apikey', 'authorization', 'content-type', 'prefer', 'accept', 'accept-profile', 'content-profile', 'range', 'x-client-info', 'x-supabase-api-version'],
+    allowMethods: ['GET', 'HEAD', 'POST', 'PATCH', 'PUT', 'DELETE', 'OPTIONS'],
+    exposeHeaders: ['content-range', 'content-location', 'x-supabase-api-version', 'preference-applied'],
+    maxAge: 3600,
+  });
+  const limit = bodyLimit({
+    maxSize: MAX_BODY_BYTES,
+    onError: (c) => c.json({ code: 'PGRST413', details: null, hint: null, message: 'Request body is too large' }, 413),
+  });
+
+  for (const prefix of ['/rest/v1', '/auth/v1']) {
+    app.use(`${prefix}/*`, api, limit, apiKeyCheck(ctx));
+  }
+  app.route('/rest/v1', restRoutes(ctx));
+  app.route('/auth/v1', authRoutes(ctx));
+  app.route('/', staticRoutes(ctx));
+  return app;
+}

@@ -1,0 +1,24 @@
+// What every route handler is given: the database, the signing keys and the project's API keys.
+import type { Database } from '../db/database';
+import type { Keys } from '../auth/jwt';
+import type { RequestAuth } from '../db/requestTx';
+
+export interface ServerContext {
+  db: Database;
+  keys: Keys;
+  anonKey: string;
+  serviceKey: string;
+  /** The built app's folder; absent when the app is not served. */
+  appDir?: string;
+  /** Demo material files served under /demo/. */
+  demoDir?: string;
+}
+
+/** Hono variables set by the key check for every /rest and /auth request. */
+export type Env = {
+  Variables: {
+    auth: RequestAuth;
+    /** The bearer token as sent, when it was a user's access token. */
+    userToken?: string;
+  };
+};

@@ -1,0 +1,85 @@
+// Command line of the local backend: open (and lock) the database, migrate, seed the demo student
+// on a new database, build the app when its build is stale, then serve until SIGINT or SIGTERM.
+import { serve } from '@hono/node-server';
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { createBackend, defaultAppDir } from './backend';
+import { DataDirLockedError, loadSecrets, lockDataDir, readSettings, saveSecrets } from './config';
+import { openDatabase } from './db/database';
+import { migrate, repoRoot } from './db/migrate';
+import { ensureDemoStudent } from './demo';
+
+function newestMtime(p: string): number {
+  if (!existsSync(p)) return 0;
+  const s = statSync(p);
+  if (!s.isDirectory()) return s.mtimeMs;
+  let newest = s.mtimeMs;
+  for (const entry of readdirSync(p)) newest = Math.max(newest, newestMtime(path.join(p, entry)));
+  return newest;
+}
+
+function buildAppIfStale(): void {
+  const appRoot = path.join(repoRoot, 'app');
+  const built = path.join(defaultAppDir, 'index.html');
+  const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'].map((f) => path.join(appRoot, f));
+  const builtAt = existsSync(built) ? statSync(built).mtimeMs : 0;
+  if (builtAt >= Math.max(...sources.map(newestMtime))) return;
+  console.log('Building the app…');
+  const r = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: repoRoot, stdio: 'inherit' });
+  if (r.status !== 0) throw new Error('The app build failed.');
+}
+
+async function main() {
+  const settings = readSettings();
+  const release = settings.databaseUrl ? () => undefined : lockDataDir(settings.dataDir);
+  const secrets = loadSecrets(settings.dataDir);
+  const db = await openDatabase(
+    settings.databaseUrl ? { databaseUrl: settings.databaseUrl } : { dataDir: path.join(settings.dataDir, 'pgdata') },
+  );
+  let closing = false;
+  const shutdown = async (code = 0) => {
+    if (closing) return;
+    closing = true;
+    try {
+      await db.close();
+    } finally {
+      release();
+      process.exit(code);
+    }
+  };
+  process.on('SIGINT', () => void shutdown());
+  process.on('SIGTERM', () => void shutdown());
+
+  try {
+    const { created, applied } = await migrate(db);
+    if (applied.length) console.log(`Applied migrations: ${applied.join(', ')}`);
+    buildAppIfStale();
+    const { ctx, app } = await createBackend({
+      db,
+      jwtSecret: settings.jwtSecret ?? secrets.jwtSecret,
+      appDir: defaultAppDir,
+    });
+    const demo = await ensureDemoStudent(ctx, { created, password: secrets.demoPassword });
+    if (demo && demo.password !== secrets.demoPassword) saveSecrets(settings.dataDir, { ...secrets, demoPassword: demo.password });
+
+    const server = serve({ fetch: app.fetch, hostname: settings.host, port: settings.port }, (info) => {
+      const url = `http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${info.port}`;
+      console.log(`Korvinta local backend listening on ${url}`);
+      console.log(`Anonymous key: ${ctx.anonKey}`);
+      if (demo) console.log(`Demo login: ${demo.email} / ${demo.password}`);
+    });
+    server.on('error', (e) => {
+      console.error(`Could not listen on ${settings.host}:${settings.port}: ${(e as Error).message}`);
+      void shutdown(1);
+    });
+  } catch (e) {
+    console.error((e as Error).message);
+    await shutdown(1);
+  }
+}
+
+main().catch((e: unknown) => {
+  console.error(e instanceof DataDirLockedError ? e.message : e);
+  process.exit(1);
+});
