@@ -1,0 +1,55 @@
+// Refusals of the auth service and how they go on the wire: GoTrue's `{code, error_code, msg}`,
+// or `{code: <error code>, message}` when the caller asked for API version 2024-01-01 or later.
+import type { Context } from 'hono';
+
+export const API_VERSION_HEADER = 'X-Supabase-Api-Version';
+const API_VERSION_2024 = '2024-01-01';
+
+export class AuthApiError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+    /** Extra top-level fields GoTrue sends with some refusals (weak_password reasons). */
+    readonly extra: Record<string, unknown> = {},
+  ) {
+    super(message);
+    this.name = 'AuthApiError';
+  }
+}
+
+export const weakPassword = () =>
+  new AuthApiError(422, 'weak_password', 'Password should be at least 6 characters.', {
+    weak_password: { reasons: ['length'] },
+  });
+
+export const validationFailed = (message: string) => new AuthApiError(400, 'validation_failed', message);
+
+/** The API version the request asked for, when it names a valid date on or after 2024-01-01. */
+function requestedVersion(c: Context): string | null {
+  const v = c.req.header(API_VERSION_HEADER)?.trim();
+  if (!v || !/^\d{4}-\d{2}-\d{2}$/.test(v) || Number.isNaN(Date.parse(`${v}T00:00:00Z`))) return null;
+  // Echo the newest version this service knows that is not newer than the one asked for.
+  return v >= API_VERSION_2024 ? API_VERSION_2024 : null;
+}
+
+/** Turns anything thrown in an auth route into GoTrue's answer; unknown faults keep their detail in the log. */
+export function authErrorResponse(c: Context, err: unknown): Response {
+  let e: AuthApiError;
+  if (err instanceof AuthApiError) {
+    e = err;
+  } else {
+    console.error('Unexpected error serving', c.req.method, c.req.path, err instanceof Error ? err.message : err);
+    e = new AuthApiError(500, 'unexpected_failure', 'Unexpected failure, please check server logs for more information');
+  }
+  const version = requestedVersion(c);
+  const headers: Record<string, string> = { 'content-type': 'application/json', 'x-sb-error-code': e.code };
+  let body: Record<string, unknown>;
+  if (version) {
+    headers[API_VERSION_HEADER] = version;
+    body = { code: e.code, message: e.message, ...e.extra };
+  } else {
+    body = { code: e.status, error_code: e.code, msg: e.message, ...e.extra };
+  }
+  return new Response(JSON.stringify(body), { status: e.status, headers });
+}

@@ -1,0 +1,96 @@
+// Accounts in auth.users: creating one (shared by sign-up and the demo seed) and reading one back
+// in the shape GoTrue answers with.
+import bcrypt from 'bcryptjs';
+import type { Database, Queryable } from '../db/database';
+import { AuthApiError, validationFailed, weakPassword } from './errors';
+
+export const MIN_PASSWORD_LENGTH = 6;
+const BCRYPT_COST = 10;
+const EMAIL_APP_METADATA = { provider: 'email', providers: ['email'] };
+
+/** GoTrue trims and lower-cases addresses before storing or looking them up. */
+export function normalizeEmail(raw: string): string {
+  const email = raw.trim().toLowerCase();
+  if (email === '') throw validationFailed('An email address is required');
+  if (email.length > 255) throw validationFailed('An email address is too long');
+  // Plausible, not RFC-complete: one @, a non-empty local part, a dotted domain, no spaces.
+  if (!/^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/.test(email)) {
+    throw validationFailed('Unable to validate email address: invalid format');
+  }
+  return email;
+}
+
+export function checkPassword(password: string): void {
+  // Counted in code points, as GoTrue counts runes.
+  if ([...password].length < MIN_PASSWORD_LENGTH) throw weakPassword();
+}
+
+export async function createUser(
+  db: Database,
+  input: { email: string; password: string; userMetadata?: Record<string, unknown> },
+): Promise<{ id: string; email: string }> {
+  const email = normalizeEmail(input.email);
+  checkPassword(input.password);
+  const hash = await bcrypt.hash(input.password, BCRYPT_COST);
+  const rows = await db.query<{ id: string; email: string }>(
+    `INSERT INTO auth.users (email, encrypted_password, email_confirmed_at, raw_app_meta_data, raw_user_meta_data)
+     VALUES ($1, $2, now(), $3::jsonb, $4::jsonb)
+     ON CONFLICT (lower(email)) DO NOTHING
+     RETURNING id::text, email`,
+    [email, hash, JSON.stringify(EMAIL_APP_METADATA), JSON.stringify(input.userMetadata ?? {})],
+  );
+  const row = rows.rows[0];
+  if (!row) throw new AuthApiError(422, 'user_already_exists', 'User already registered');
+  return row;
+}
+
+export interface UserRow {
+  id: string;
+  aud: string | null;
+  role: string | null;
+  email: string;
+  encrypted_password: string;
+  email_confirmed_at: string | null;
+  last_sign_in_at: string | null;
+  raw_app_meta_data: Record<string, unknown>;
+  raw_user_meta_data: Record<string, unknown>;
+  created_at: string;
+  updated_at: string;
+}
+
+const USER_COLUMNS = `id::text, aud, role, email, encrypted_password,
+  to_json(email_confirmed_at) #>> '{}' AS email_confirmed_at,
+  to_json(last_sign_in_at) #>> '{}' AS last_sign_in_at,
+  raw_app_meta_data, raw_user_meta_data,
+  to_json(created_at) #>> '{}' AS created_at,
+  to_json(updated_at) #>> '{}' AS updated_at`;
+
+export async function findUserByEmail(q: Queryable, email: string): Promise<UserRow | null> {
+  const r = await q.query<UserRow>(`SELECT ${USER_COLUMNS} FROM auth.users WHERE lower(email) = lower($1)`, [email]);
+  return r.rows[0] ?? null;
+}
+
+export async function findUserById(q: Queryable, id: string): Promise<UserRow | null> {
+  const r = await q.query<UserRow>(`SELECT ${USER_COLUMNS} FROM auth.users WHERE id = $1::uuid`, [id]);
+  return r.rows[0] ?? null;
+}
+
+/** The user object of GoTrue's answers; never carries the password hash. */
+export function userJson(u: UserRow) {
+  return {
+    id: u.id,
+    aud: u.aud ?? 'authenticated',
+    role: u.role ?? 'authenticated',
+    email: u.email,
+    email_confirmed_at: u.email_confirmed_at,
+    phone: '',
+    confirmed_at: u.email_confirmed_at,
+    last_sign_in_at: u.last_sign_in_at,
+    app_metadata: u.raw_app_meta_data,
+    user_metadata: u.raw_user_meta_data,
+    identities: [],
+    created_at: u.created_at,
+    updated_at: u.updated_at,
+    is_anonymous: false,
+  };
+}
