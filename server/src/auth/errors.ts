@@ -1,6 +1,7 @@
 // Refusals of the auth service and how they go on the wire: GoTrue's `{code, error_code, msg}`,
 // or `{code: <error code>, message}` when the caller asked for API version 2024-01-01 or later.
 import type { Context } from 'hono';
+import { ApiError } from '../http/errors';
 
 export const API_VERSION_HEADER = 'X-Supabase-Api-Version';
 const API_VERSION_2024 = '2024-01-01';
@@ -34,7 +35,8 @@ function requestedVersion(c: Context): string | null {
 }
 
 /** Turns anything thrown in an auth route into GoTrue's answer; unknown faults keep their detail in the log. */
-export function authErrorResponse(c: Context, err: unknown): Response {
+export function authErrorResponse(c: Context, thrown: unknown): Response {
+  const err = fromKeyCheck(c, thrown);
   let e: AuthApiError;
   if (err instanceof AuthApiError) {
     e = err;
@@ -52,4 +54,17 @@ export function authErrorResponse(c: Context, err: unknown): Response {
     body = { code: e.status, error_code: e.code, msg: e.message, ...e.extra };
   }
   return new Response(JSON.stringify(body), { status: e.status, headers });
+}
+
+/**
+ * The key check in front of every route refuses bad bearer tokens before a handler runs; on this
+ * interface such a refusal must read as GoTrue's, so supabase-js recognises it.
+ */
+function fromKeyCheck(c: Context, err: unknown): unknown {
+  if (!(err instanceof ApiError)) return err;
+  if (!/^Bearer\s+\S+$/i.test(c.req.header('authorization') ?? '')) {
+    return new AuthApiError(401, 'no_authorization', 'This endpoint requires a valid Bearer token');
+  }
+  const reason = err.code === 'PGRST303' ? 'token has invalid claims: token is expired' : 'signature is invalid';
+  return new AuthApiError(403, 'bad_jwt', `invalid JWT: unable to parse or verify signature, ${reason}`);
 }

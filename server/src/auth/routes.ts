@@ -1,7 +1,98 @@
-// Auth interface at /auth/v1 (placeholder until the auth service lands).
-import { Hono } from 'hono';
+// The auth interface at /auth/v1, answering as the hosted auth service (GoTrue) does, so that
+// supabase-js works against it unchanged: sign-up, password and refresh grants, sign-out, the user.
+import bcrypt from 'bcryptjs';
+import { Hono, type Context } from 'hono';
 import type { Env, ServerContext } from '../http/context';
+import { optionalObject, optionalString, readBody } from './body';
+import { requireCaller } from './currentUser';
+import { authErrorResponse, AuthApiError, validationFailed } from './errors';
+import { endSessions, logoutScopes, refreshSession, startSession, type IssueContext, type LogoutScope } from './sessions';
+import { updateUser } from './updateUser';
+import { createUser, findUserByEmail, hashPassword, userJson } from './users';
 
-export function authRoutes(_ctx: ServerContext): Hono<Env> {
-  return new Hono<Env>();
+const invalidCredentials = () => new AuthApiError(400, 'invalid_credentials', 'Invalid login credentials');
+
+// Compared against when no account matches, so an unknown address costs as much as a wrong password.
+let dummyHash: Promise<string> | undefined;
+const placeholderHash = () => (dummyHash ??= hashPassword('placeholder password'));
+
+export function authRoutes(ctx: ServerContext): Hono<Env> {
+  const app = new Hono<Env>();
+  app.onError((err, c) => authErrorResponse(c, err));
+
+  const issue = (c: Context<Env>): IssueContext => ({
+    db: ctx.db,
+    keys: ctx.keys,
+    issuer: new URL(c.req.url).origin + '/auth/v1',
+  });
+
+  app.post('/signup', async (c) => {
+    const body = await readBody(c);
+    const email = optionalString(body, 'email');
+    const password = optionalString(body, 'password');
+    const data = optionalObject(body, 'data');
+    // PKCE fields are accepted: with accounts confirmed at once there is no link to exchange.
+    optionalString(body, 'code_challenge');
+    optionalString(body, 'code_challenge_method');
+    if (email === undefined) throw validationFailed('To signup, please provide your email');
+    if (!password) throw new AuthApiError(422, 'validation_failed', 'Signup requires a valid password');
+    const user = await createUser(ctx.db, { email, password, userMetadata: data ?? {} });
+    return c.json(await startSession(issue(c), user.id));
+  });
+
+  app.post('/token', async (c) => {
+    const grant = c.req.query('grant_type');
+    const body = await readBody(c);
+    if (grant === 'password') {
+      const email = optionalString(body, 'email');
+      const password = optionalString(body, 'password') ?? '';
+      if (email === undefined) throw validationFailed('missing email or phone');
+      const user = await findUserByEmail(ctx.db, email.trim());
+      const matches = await bcrypt.compare(password, user?.encrypted_password ?? (await placeholderHash()));
+      if (!user || !matches) throw invalidCredentials();
+      return c.json(await startSession(issue(c), user.id));
+    }
+    if (grant === 'refresh_token') {
+      const token = optionalString(body, 'refresh_token');
+      if (!token) throw validationFailed('refresh_token required');
+      return c.json(await refreshSession(issue(c), token));
+    }
+    throw validationFailed('unsupported_grant_type');
+  });
+
+  app.post('/logout', async (c) => {
+    const scope = (c.req.query('scope') ?? 'global') as LogoutScope;
+    if (!logoutScopes.includes(scope)) throw validationFailed(`Unsupported logout scope "${scope}"`);
+    const { user, sessionId } = await requireCaller(ctx, c);
+    await endSessions(ctx.db, user.id, sessionId, scope);
+    return c.body(null, 204);
+  });
+
+  app.get('/user', async (c) => {
+    const { user } = await requireCaller(ctx, c);
+    return c.json(userJson(user));
+  });
+
+  app.put('/user', async (c) => {
+    const { user } = await requireCaller(ctx, c);
+    const body = await readBody(c);
+    return c.json(userJson(await updateUser(ctx.db, user, body)));
+  });
+
+  app.get('/settings', (c) =>
+    c.json({
+      external: { email: true, phone: false, anonymous_users: false },
+      disable_signup: false,
+      mailer_autoconfirm: true,
+      phone_autoconfirm: false,
+      sms_provider: '',
+      saml_enabled: false,
+    }),
+  );
+
+  app.get('/health', (c) =>
+    c.json({ version: 'local', name: 'GoTrue', description: 'GoTrue is a user registration and authentication API' }),
+  );
+
+  return app;
 }

@@ -25,13 +25,17 @@ export function checkPassword(password: string): void {
   if ([...password].length < MIN_PASSWORD_LENGTH) throw weakPassword();
 }
 
+export function hashPassword(password: string): Promise<string> {
+  return bcrypt.hash(password, BCRYPT_COST);
+}
+
 export async function createUser(
   db: Database,
   input: { email: string; password: string; userMetadata?: Record<string, unknown> },
 ): Promise<{ id: string; email: string }> {
   const email = normalizeEmail(input.email);
   checkPassword(input.password);
-  const hash = await bcrypt.hash(input.password, BCRYPT_COST);
+  const hash = await hashPassword(input.password);
   const rows = await db.query<{ id: string; email: string }>(
     `INSERT INTO auth.users (email, encrypted_password, email_confirmed_at, raw_app_meta_data, raw_user_meta_data)
      VALUES ($1, $2, now(), $3::jsonb, $4::jsonb)

@@ -10,6 +10,7 @@ import { ApiError, toApiError } from './errors';
 import type { Env, ServerContext } from './context';
 import { restRoutes } from './rest';
 import { authRoutes } from '../auth/routes';
+import { authErrorResponse } from '../auth/errors';
 import { staticRoutes } from './static';
 
 export const MAX_BODY_BYTES = 1024 * 1024;
@@ -52,6 +53,8 @@ export function createApp(ctx: ServerContext): Hono<Env> {
   const app = new Hono<Env>();
 
   app.onError((err, c) => {
+    // The auth interface answers in its own error shape, even for the key check's refusals.
+    if (c.req.path.startsWith('/auth/v1/')) return authErrorResponse(c, err);
     if (!(err instanceof ApiError) && !(typeof (err as { code?: unknown }).code === 'string')) {
       // A real fault: keep the detail in the server's log only.
       console.error('Unexpected error serving', c.req.method, c.req.path, err);

@@ -1,0 +1,129 @@
+// The auth interface's refusals as supabase-js and raw callers see them: credentials, duplicate
+// accounts, tokens that must not be honoured, and malformed bodies.
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { createTestBackend, type TestBackend } from '../testing/harness';
+import { keysFrom, signToken } from './jwt';
+
+let backend: TestBackend;
+const email = 'grace@example.org';
+const password = 'right-password';
+let userId: string;
+let sessionId: string;
+
+beforeAll(async () => {
+  backend = await createTestBackend({ seedFile: null, migrationsDir: '/nonexistent-migrations' });
+  const { data, error } = await backend.client().auth.signUp({ email, password });
+  if (error) throw error;
+  userId = data.user!.id;
+  sessionId = (await backend.db.query<{ id: string }>(`SELECT id::text FROM auth.sessions WHERE user_id = $1`, [userId])).rows[0]!.id;
+});
+afterAll(() => backend.close());
+
+function post(path: string, body: string, headers: Record<string, string> = {}) {
+  return backend.fetch(`${backend.url}/auth/v1${path}`, {
+    method: 'POST',
+    headers: { apikey: backend.anonKey, 'content-type': 'application/json', ...headers },
+    body,
+  });
+}
+
+describe('password sign-in', () => {
+  test('the right password opens a session, with the address in any case and spacing', async () => {
+    const { data, error } = await backend.client().auth.signInWithPassword({ email: ' GRACE@example.org', password });
+    expect(error).toBeNull();
+    expect(data.session?.user.id).toBe(userId);
+  });
+
+  test('a wrong password and an unknown address get the same refusal', async () => {
+    const answers = await Promise.all(
+      [
+        { email, password: 'wrong-password' },
+        { email: 'nobody@example.org', password },
+      ].map(async (creds) => {
+        const { data, error } = await backend.client().auth.signInWithPassword(creds);
+        expect(data.session).toBeNull();
+        return { status: error?.status, code: error?.code, message: error?.message };
+      }),
+    );
+    expect(answers[0]).toEqual({ status: 400, code: 'invalid_credentials', message: 'Invalid login credentials' });
+    expect(answers[1]).toEqual(answers[0]);
+  });
+});
+
+describe('sign-up refusals', () => {
+  test('an address already registered, whatever its case', async () => {
+    const { data, error } = await backend.client().auth.signUp({ email: 'Grace@Example.org', password: 'another-one' });
+    expect(data.session).toBeNull();
+    expect(error).toMatchObject({ status: 422, code: 'user_already_exists', message: 'User already registered' });
+  });
+
+  test('a short password, with the reason supabase-js reports', async () => {
+    const { error } = await backend.client().auth.signUp({ email: 'short@example.org', password: '12345' });
+    expect(error).toMatchObject({
+      name: 'AuthWeakPasswordError',
+      status: 422,
+      code: 'weak_password',
+      message: 'Password should be at least 6 characters.',
+      reasons: ['length'],
+    });
+  });
+
+  test('the wire shape follows the API version the caller asks for', async () => {
+    const body = JSON.stringify({ email, password });
+    const legacy = await post('/signup', body);
+    expect(legacy.headers.get('x-supabase-api-version')).toBeNull();
+    expect(await legacy.json()).toEqual({ code: 422, error_code: 'user_already_exists', msg: 'User already registered' });
+
+    const versioned = await post('/signup', body, { 'X-Supabase-Api-Version': '2024-01-01' });
+    expect(versioned.headers.get('x-supabase-api-version')).toBe('2024-01-01');
+    expect(await versioned.json()).toEqual({ code: 'user_already_exists', message: 'User already registered' });
+  });
+});
+
+describe('tokens that are not honoured', () => {
+  const claims = () => ({ sub: userId, role: 'authenticated', aud: 'authenticated', session_id: sessionId });
+  const cases = [
+    ['expired', async () => signToken(keysFrom(backend.jwtSecret), claims(), 3600, Date.now() - 2 * 3600_000)],
+    ['signed with another secret', async () => signToken(keysFrom('not-the-secret'), claims(), 3600)],
+    ['not a JWT', async () => 'garbage'],
+  ] as const;
+
+  test.each(cases)('%s: refused at /auth/v1/user as GoTrue refuses it', async (_name, make) => {
+    const { data, error } = await backend.client().auth.getUser(await make());
+    expect(data.user).toBeNull();
+    expect(error).toMatchObject({ status: 403, code: 'bad_jwt' });
+  });
+
+  test.each(cases)('%s: refused at /rest/v1 with 401', async (_name, make) => {
+    const res = await backend.fetch(`${backend.url}/rest/v1/anything?select=*`, {
+      headers: { apikey: backend.anonKey, authorization: `Bearer ${await make()}` },
+    });
+    expect(res.status).toBe(401);
+  });
+
+  test('the API key alone names no user', async () => {
+    const res = await backend.fetch(`${backend.url}/auth/v1/user`, {
+      headers: { apikey: backend.anonKey, 'X-Supabase-Api-Version': '2024-01-01' },
+    });
+    expect(res.status).toBe(401);
+    expect(await res.json()).toMatchObject({ code: 'no_authorization' });
+  });
+});
+
+describe('malformed requests', () => {
+  test.each([
+    ['/signup', 'not json'],
+    ['/signup', '["an", "array"]'],
+    ['/signup', JSON.stringify({ email: 42, password: 'long enough' })],
+    ['/signup', JSON.stringify({ email: 'x@example.org', password: 'long enough', data: 'text' })],
+    ['/token?grant_type=password', JSON.stringify({ email: ['grace@example.org'], password })],
+    ['/token?grant_type=refresh_token', JSON.stringify({ refresh_token: { $ne: '' } })],
+    ['/token?grant_type=magic', JSON.stringify({})],
+  ])('POST %s %s → 400 validation_failed', async (path, body) => {
+    const res = await post(path, body, { 'X-Supabase-Api-Version': '2024-01-01' });
+    expect(res.status).toBe(400);
+    const answer = (await res.json()) as Record<string, unknown>;
+    expect(answer.code).toBe('validation_failed');
+    expect(JSON.stringify(answer)).not.toMatch(/at .*\.ts|stack/i);
+  });
+});
