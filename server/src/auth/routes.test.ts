@@ -68,6 +68,22 @@ describe('sign-up refusals', () => {
     });
   });
 
+  test('a PKCE sign-up as the app sends it still answers a session at once', async () => {
+    const res = await post(
+      '/signup',
+      JSON.stringify({
+        email: 'pkce@example.org',
+        password: 'long enough',
+        data: {},
+        gotrue_meta_security: {},
+        code_challenge: 'E9Melhoa2OwvFrEMTJguCHaoeK1t8URWbuGJSstw-cM',
+        code_challenge_method: 's256',
+      }),
+    );
+    expect(res.status).toBe(200);
+    expect(await res.json()).toMatchObject({ token_type: 'bearer', refresh_token: expect.any(String) });
+  });
+
   test('the wire shape follows the API version the caller asks for', async () => {
     const body = JSON.stringify({ email, password });
     const legacy = await post('/signup', body);
