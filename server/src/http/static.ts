@@ -25,6 +25,7 @@ const types: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
   '.wasm': 'application/wasm',
   '.mp3': 'audio/mpeg',
+  '.wav': 'audio/wav',
 };
 
 /** Resolves a request path inside a folder; anything that climbs out of it is not found. */
