@@ -4,8 +4,9 @@ export default defineConfig({
   test: {
     name: 'app',
     root: import.meta.dirname,
-    environment: 'jsdom',
+    environment: './src/testing/jsdomEnvironment.ts',
     include: ['src/**/*.test.{ts,tsx}'],
+    setupFiles: ['src/testing/setup.ts'],
     testTimeout: 30_000,
     hookTimeout: 60_000,
   },

@@ -1,4 +1,32 @@
-// Start-up of the student app (filled in by the app foundation).
+// The program's entry: start-up over the web platform (Capacitor preferences, sealed protected
+// storage, the page's settings), then the shell in #root.
+import '@fontsource/lexend/300.css';
+import '@fontsource/lexend/400.css';
+import '@fontsource/lexend/500.css';
+import '@fontsource/lexend/600.css';
+import '@fontsource/lexend/700.css';
+import './shell/theme.css';
 import { createRoot } from 'react-dom/client';
+import { readAppConfig } from './backend/config';
+import { Gateway } from './backend/gateway';
+import { CacheManager } from './core/cacheManager';
+import { webProtectedStorage } from './platform/protectedStorage';
+import { AppRoot } from './shell/AppRoot';
+import { startApp } from './startup';
 
-createRoot(document.getElementById('root')!).render(<h1>Korvinta</h1>);
+void startApp({
+  prepareToolkit() {
+    // The module script runs after the document is parsed; the stores need nothing more on the web.
+    if (!document.getElementById('root')) throw new Error('The page has no #root element');
+  },
+  async initBackend() {
+    const config = readAppConfig();
+    const gateway = new Gateway({ url: config.supabaseUrl, anonKey: config.supabaseAnonKey, storage: webProtectedStorage() });
+    await gateway.initialize();
+    return { gateway, config };
+  },
+  initCache: () => CacheManager.initialize(),
+  runShell(container) {
+    createRoot(document.getElementById('root')!).render(<AppRoot container={container} />);
+  },
+});

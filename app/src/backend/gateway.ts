@@ -1,0 +1,241 @@
+// The gateway: the only code that touches the backend client. It opens the client with the session
+// in protected storage, PKCE and automatic refresh, runs query chains with the ordering contract, and
+// re-publishes the authentication stream so that a new subscriber gets the latest event at once.
+import { createClient, type Session, type SupabaseClient, type User } from '@supabase/supabase-js';
+import { BackendFailure } from './failure';
+import { Table, type InterceptedResult, type Json, type QueryInterceptor, type QueryRequest, type Row } from './query';
+import { sessionStorageKey } from './config';
+import type { ProtectedStorage } from '../platform/protectedStorage';
+
+export type AuthSession = Session;
+export type AuthUser = User;
+export type AuthEventName =
+  | 'INITIAL_SESSION'
+  | 'SIGNED_IN'
+  | 'SIGNED_OUT'
+  | 'TOKEN_REFRESHED'
+  | 'USER_UPDATED'
+  | 'PASSWORD_RECOVERY'
+  | 'MFA_CHALLENGE_VERIFIED';
+export interface AuthEvent {
+  event: AuthEventName;
+  session: AuthSession | null;
+}
+export type AuthListener = (e: AuthEvent) => void;
+
+export interface GatewayOptions {
+  url: string;
+  anonKey: string;
+  storage: ProtectedStorage;
+  /** In place of the global fetch (tests hand in the in-process backend's). */
+  fetch?: typeof fetch;
+  /** A WebSocket class for realtime where the runtime has none (Node 20). */
+  realtimeTransport?: unknown;
+  /** Off where there is no page address to read (Node). */
+  detectSessionInUrl?: boolean;
+  autoRefreshToken?: boolean;
+}
+
+export class Gateway {
+  readonly storageKey: string;
+  private readonly client: SupabaseClient;
+  private readonly listeners = new Set<AuthListener>();
+  private readonly interceptors: QueryInterceptor[] = [];
+  private latest: AuthEvent | null = null;
+  private initialized: Promise<void> | null = null;
+
+  constructor(opts: GatewayOptions) {
+    this.storageKey = sessionStorageKey(opts.url);
+    this.client = createClient(opts.url, opts.anonKey, {
+      auth: {
+        storage: opts.storage,
+        storageKey: this.storageKey,
+        flowType: 'pkce',
+        autoRefreshToken: opts.autoRefreshToken ?? true,
+        persistSession: true,
+        detectSessionInUrl: opts.detectSessionInUrl ?? true,
+      },
+      ...(opts.fetch ? { global: { fetch: opts.fetch } } : {}),
+      ...(opts.realtimeTransport ? { realtime: { transport: opts.realtimeTransport as never } } : {}),
+    });
+    // The client calls back while it holds its auth lock: listeners must not wait on auth calls here.
+    this.client.auth.onAuthStateChange((event, session) => this.publish({ event: event as AuthEventName, session }));
+  }
+
+  /**
+   * Reads the persisted session (refreshing an expired one) and takes over a session from the page
+   * address. Resolves once the current session is known; later calls share the first.
+   */
+  initialize(): Promise<void> {
+    this.initialized ??= (async () => {
+      await this.client.auth.initialize();
+      const { data, error } = await this.client.auth.getSession();
+      if (error) throw BackendFailure.from(error);
+      this.latest ??= { event: 'INITIAL_SESSION', session: data.session };
+    })();
+    return this.initialized;
+  }
+
+  private publish(e: AuthEvent): void {
+    this.latest = e;
+    for (const l of [...this.listeners]) {
+      try {
+        l(e);
+      } catch (err) {
+        console.error(err);
+      }
+    }
+  }
+
+  // ---- queries ----
+
+  from(table: string): Table {
+    return new Table((q) => this.execute(q), table);
+  }
+
+  /** Calls a remote procedure; its result is one map. */
+  async rpc(name: string, args: Row = {}): Promise<Row> {
+    return (await this.execute({ table: name, action: 'rpc', body: args, steps: [], shape: 'rows' })) as Row;
+  }
+
+  /**
+   * Lets a test answer chosen queries itself: the first interceptor that returns a result wins; the
+   * rest reach the backend. Returns the removal.
+   */
+  intercept(fn: QueryInterceptor): () => void {
+    this.interceptors.push(fn);
+    return () => {
+      const i = this.interceptors.indexOf(fn);
+      if (i >= 0) this.interceptors.splice(i, 1);
+    };
+  }
+
+  private async execute(q: QueryRequest): Promise<unknown> {
+    for (const fn of this.interceptors) {
+      const r: InterceptedResult | undefined = await fn(q);
+      if (r) {
+        if ('error' in r) throw r.error;
+        return r.data;
+      }
+    }
+    let data: unknown;
+    let error: unknown;
+    try {
+      ({ data, error } = await this.build(q));
+    } catch (e) {
+      throw BackendFailure.from(e);
+    }
+    if (error) throw BackendFailure.from(error);
+    if (q.action === 'rpc') return data;
+    const reads = q.action === 'select' || q.steps.some((s) => s.op === 'select');
+    if (!reads) return undefined;
+    return q.shape === 'rows' ? (data ?? []) : (data ?? null);
+  }
+
+  // The postgrest builder is loosely typed on purpose: the chain is replayed from its recording.
+  private build(q: QueryRequest): PromiseLike<{ data: unknown; error: unknown }> {
+    if (q.action === 'rpc') return this.client.rpc(q.table, (q.body ?? {}) as Record<string, Json>);
+    const table = this.client.from(q.table);
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    let b: any;
+    let steps = q.steps;
+    switch (q.action) {
+      case 'select': {
+        const [first, ...rest] = steps;
+        b = table.select(first?.op === 'select' ? first.columns : '*');
+        steps = rest;
+        break;
+      }
+      case 'insert':
+        b = table.insert(q.body as Row);
+        break;
+      case 'update':
+        b = table.update(q.body as Row);
+        break;
+      case 'upsert':
+        b = table.upsert(q.body as Row, q.upsertConflict ? { onConflict: q.upsertConflict } : undefined);
+        break;
+      case 'delete':
+        b = table.delete();
+        break;
+    }
+    for (const s of steps) {
+      switch (s.op) {
+        case 'select':
+          b = b.select(s.columns);
+          break;
+        case 'eq':
+          b = b.eq(s.column, s.value);
+          break;
+        case 'in':
+          b = b.in(s.column, s.values);
+          break;
+        case 'notIn':
+          b = b.not(s.column, 'in', s.values);
+          break;
+        case 'order':
+          // The client's own default is ascending with the database's null placement; this app's
+          // contract is descending unless asked, empty values last in both directions.
+          b = b.order(s.column, { ascending: s.ascending, nullsFirst: false, referencedTable: s.referencedTable });
+          break;
+        case 'limit':
+          b = b.limit(s.count, s.referencedTable ? { referencedTable: s.referencedTable } : undefined);
+          break;
+      }
+    }
+    if (q.shape === 'single') b = b.single();
+    else if (q.shape === 'maybeSingle') b = b.maybeSingle();
+    return b;
+  }
+
+  // ---- authentication ----
+
+  async signIn(email: string, password: string): Promise<{ user: AuthUser; session: AuthSession }> {
+    const { data, error } = await this.guard(() => this.client.auth.signInWithPassword({ email, password }));
+    if (error) throw BackendFailure.from(error);
+    return { user: data.user, session: data.session };
+  }
+
+  async signUp(email: string, password: string, metadata: Row): Promise<{ user: AuthUser | null; session: AuthSession | null }> {
+    const { data, error } = await this.guard(() => this.client.auth.signUp({ email, password, options: { data: metadata } }));
+    if (error) throw BackendFailure.from(error);
+    return { user: data.user, session: data.session };
+  }
+
+  /** Ends the session and removes its persisted copy. */
+  async signOut(): Promise<void> {
+    const { error } = await this.guard(() => this.client.auth.signOut());
+    if (error) throw BackendFailure.from(error);
+  }
+
+  /** Asks for fresh tokens now (the client also does this by itself before they expire). */
+  async refreshSession(): Promise<AuthSession | null> {
+    const { data, error } = await this.guard(() => this.client.auth.refreshSession());
+    if (error) throw BackendFailure.from(error);
+    return data.session;
+  }
+
+  /** The current session, without waiting; null when signed out or before `initialize` has finished. */
+  currentSession(): AuthSession | null {
+    return this.latest?.session ?? null;
+  }
+
+  currentUser(): AuthUser | null {
+    return this.currentSession()?.user ?? null;
+  }
+
+  /** Every authentication event from now on; the latest one is handed over at once. */
+  onAuthStateChange(listener: AuthListener): () => void {
+    this.listeners.add(listener);
+    if (this.latest) listener(this.latest);
+    return () => this.listeners.delete(listener);
+  }
+
+  private async guard<R>(call: () => Promise<R>): Promise<R> {
+    try {
+      return await call();
+    } catch (e) {
+      throw BackendFailure.from(e);
+    }
+  }
+}

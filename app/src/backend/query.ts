@@ -1,0 +1,157 @@
+// The query chain callers build on a table: a recorded list of steps that runs when awaited. The
+// recording is what lets a test answer one query itself (see QueryInterceptor) and what lets the
+// gateway impose the ordering contract in one place.
+import type { BackendFailure } from './failure';
+
+export type Json = string | number | boolean | null | Json[] | { [key: string]: Json };
+/** A backend row as the REST interface returns it; embedded relations are nested rows or lists of rows. */
+export type Row = { [key: string]: Json };
+
+export type QueryAction = 'select' | 'insert' | 'update' | 'upsert' | 'delete' | 'rpc';
+export type ResultShape = 'rows' | 'single' | 'maybeSingle';
+
+export type QueryStep =
+  | { op: 'select'; columns: string }
+  | { op: 'eq'; column: string; value: Json }
+  | { op: 'in'; column: string; values: readonly Json[] }
+  | { op: 'notIn'; column: string; values: string }
+  | { op: 'order'; column: string; ascending: boolean; referencedTable?: string }
+  | { op: 'limit'; count: number; referencedTable?: string };
+
+/** What a query asks for, as a test's interceptor sees it. */
+export interface QueryRequest {
+  /** Table name, or the procedure name for `rpc`. */
+  table: string;
+  action: QueryAction;
+  /** The row or changes sent by insert/update/upsert, the arguments of rpc. */
+  body?: Json;
+  upsertConflict?: string;
+  steps: readonly QueryStep[];
+  shape: ResultShape;
+}
+
+/** A test's answer in place of the backend's: data (rows, a row, or null), or a failure. */
+export type InterceptedResult = { data: unknown } | { error: BackendFailure };
+export type QueryInterceptor = (q: QueryRequest) => InterceptedResult | undefined | Promise<InterceptedResult | undefined>;
+
+/** The value an `eq` step of a request compares `column` with, if it has one (for interceptors). */
+export function eqValue(q: QueryRequest, column: string): Json | undefined {
+  for (const s of q.steps) if (s.op === 'eq' && s.column === column) return s.value;
+  return undefined;
+}
+
+// Values that PostgREST's list syntax cannot take bare are quoted, as the client does for `in`.
+const reserved = /[,()":]/;
+function listText(values: readonly Json[]): string {
+  return `(${values
+    .map((v) => (typeof v === 'string' && reserved.test(v) ? `"${v.replace(/\\/g, '\\\\').replace(/"/g, '\\"')}"` : String(v)))
+    .join(',')})`;
+}
+
+export type Runner = (q: QueryRequest) => Promise<unknown>;
+
+/**
+ * A chain on one table. Awaiting it runs it once per await and yields `T`: the list of rows (possibly
+ * empty) for a read, nothing for a write without `select`, the row after `single`.
+ */
+export class Query<T> implements PromiseLike<T> {
+  private readonly steps: QueryStep[] = [];
+  private shape: ResultShape = 'rows';
+
+  constructor(
+    private readonly run: Runner,
+    private readonly table: string,
+    private readonly action: QueryAction,
+    private readonly body?: Json,
+    private readonly upsertConflict?: string,
+  ) {}
+
+  eq(column: string, value: Json): this {
+    this.steps.push({ op: 'eq', column, value });
+    return this;
+  }
+
+  in(column: string, values: readonly Json[]): this {
+    this.steps.push({ op: 'in', column, values: [...values] });
+    return this;
+  }
+
+  /** Drops rows whose column is in the list; takes a list or a text like "(a,b)". */
+  notIn(column: string, values: readonly Json[] | string): this {
+    this.steps.push({ op: 'notIn', column, values: typeof values === 'string' ? values : listText(values) });
+    return this;
+  }
+
+  /** Descending unless `ascending: true` is asked for; empty values last either way. */
+  order(column: string, opts: { ascending?: boolean; referencedTable?: string } = {}): this {
+    this.steps.push({ op: 'order', column, ascending: opts.ascending === true, referencedTable: opts.referencedTable });
+    return this;
+  }
+
+  limit(count: number, opts: { referencedTable?: string } = {}): this {
+    this.steps.push({ op: 'limit', count, referencedTable: opts.referencedTable });
+    return this;
+  }
+
+  /** After a write: return the written rows (combine with `single` for the one inserted row). */
+  select(columns = '*'): Query<Row[]> {
+    this.steps.push({ op: 'select', columns });
+    return this as unknown as Query<Row[]>;
+  }
+
+  /** Exactly one row; none or several is a failure. */
+  single(): Query<Row> {
+    this.shape = 'single';
+    return this as unknown as Query<Row>;
+  }
+
+  /** One row or null when none; several is a failure. */
+  maybeSingle(): Query<Row | null> {
+    this.shape = 'maybeSingle';
+    return this as unknown as Query<Row | null>;
+  }
+
+  request(): QueryRequest {
+    return {
+      table: this.table,
+      action: this.action,
+      body: this.body,
+      upsertConflict: this.upsertConflict,
+      steps: [...this.steps],
+      shape: this.shape,
+    };
+  }
+
+  then<A = T, B = never>(
+    onfulfilled?: ((value: T) => A | PromiseLike<A>) | null,
+    onrejected?: ((reason: unknown) => B | PromiseLike<B>) | null,
+  ): Promise<A | B> {
+    return (this.run(this.request()) as Promise<T>).then(onfulfilled, onrejected);
+  }
+}
+
+/** The start of a chain: what to do with the table. */
+export class Table {
+  constructor(
+    private readonly run: Runner,
+    private readonly name: string,
+  ) {}
+
+  /** Columns as PostgREST takes them: "*", "a,b", or embeds such as "*, lessons(*, materials(*))". */
+  select(columns = '*'): Query<Row[]> {
+    return new Query<Row[]>(this.run, this.name, 'select', undefined).select(columns);
+  }
+  insert(row: Row): Query<void> {
+    return new Query<void>(this.run, this.name, 'insert', row);
+  }
+  update(changes: Row): Query<void> {
+    return new Query<void>(this.run, this.name, 'update', changes);
+  }
+  /** A row with the same key (or the same `onConflict` columns) is merged, not duplicated. */
+  upsert(row: Row, opts: { onConflict?: string } = {}): Query<void> {
+    return new Query<void>(this.run, this.name, 'upsert', row, opts.onConflict);
+  }
+  delete(): Query<void> {
+    return new Query<void>(this.run, this.name, 'delete');
+  }
+}

@@ -1,0 +1,36 @@
+// Test wiring for the app: the real local backend in-process (in-memory database, real migrations)
+// and gateways over it, each with its own protected storage unless one is handed in.
+import WebSocket from 'ws';
+import { createTestBackend, type TestBackend, type TestBackendOptions } from '../../../server/src/testing/harness';
+import { Gateway } from '../backend/gateway';
+import { MemoryProtectedStorage, type ProtectedStorage } from '../platform/protectedStorage';
+
+export type { TestBackend };
+
+export function startTestBackend(opts?: TestBackendOptions): Promise<TestBackend> {
+  return createTestBackend(opts);
+}
+
+export interface TestGatewayOptions {
+  storage?: ProtectedStorage;
+  /** Wraps the backend's fetch, for tests that look at the requests. */
+  fetch?: typeof fetch;
+}
+
+export function testGateway(backend: TestBackend, opts: TestGatewayOptions = {}): Gateway {
+  return new Gateway({
+    url: backend.url,
+    anonKey: backend.anonKey,
+    storage: opts.storage ?? new MemoryProtectedStorage(),
+    fetch: opts.fetch ?? backend.fetch,
+    realtimeTransport: WebSocket,
+    detectSessionInUrl: false,
+    autoRefreshToken: false,
+  });
+}
+
+let seq = 0;
+/** A fresh address for each account a test makes, so tests sharing a database never collide. */
+export function uniqueEmail(prefix = 'student'): string {
+  return `${prefix}.${Date.now().toString(36)}${(seq++).toString(36)}@example.com`;
+}
