@@ -1,0 +1,61 @@
+// get_student_rank over the RPC interface: places by total points, ties, students without points.
+import { randomUUID } from 'node:crypto';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { createTestBackend, type TestBackend } from '../testing/harness';
+import { cardCodeFor, signedInUser, type TestUser } from './fixture';
+
+let be: TestBackend;
+let caller: TestUser;
+const ids: Record<string, string> = {};
+
+/** A student made as the database owner, with a points row unless `earned` is null. */
+async function student(name: string, earned: number | null, n: number): Promise<string> {
+  const user = await signedInUser(be, name);
+  const { rows } = await be.db.query<{ id: string }>(
+    `INSERT INTO students (auth_id, email, student_name, student_id_number, unique_card_code)
+     VALUES ($1, $2, $3, $4, $5) RETURNING id::text`,
+    [user.authId, user.email, name, name + randomUUID().slice(0, 6), cardCodeFor(n)],
+  );
+  const id = rows[0]!.id;
+  if (earned !== null) {
+    await be.db.query('INSERT INTO student_points (student_id, total_points_earned, available_points) VALUES ($1, $2, $2)', [id, earned]);
+  }
+  if (n === 1) caller = user;
+  return id;
+}
+
+beforeAll(async () => {
+  be = await createTestBackend({ seedFile: null });
+  const points: [string, number | null][] = [['top', 10], ['tieA', 7], ['tieB', 7], ['low', 3], ['zero', 0], ['none', null]];
+  for (const [i, [name, earned]] of points.entries()) ids[name] = await student(name, earned, i + 1);
+});
+afterAll(() => be?.close());
+
+const rank = (studentId: string, client = caller.client) => client.rpc('get_student_rank', { student_id_param: studentId });
+
+test.each([
+  ['the highest total', 'top', 1, 10],
+  ['a tie, first of two', 'tieA', 2, 7],
+  ['a tie, second of two', 'tieB', 2, 7],
+  ['the place after a tie skips it', 'low', 4, 3],
+  ['a points row with 0', 'zero', 5, 0],
+  ['no points row: after everyone who has one', 'none', 6, 0],
+])('%s', async (_case, name, expectedRank, expectedTotal) => {
+  const { data, error } = await rank(ids[name]!);
+  expect(error).toBeNull();
+  expect(data).toEqual({ rank: expectedRank, total_points: expectedTotal });
+});
+
+test('total_points follows total_points_earned, and the rank with it', async () => {
+  await be.db.query('UPDATE student_points SET total_points_earned = 25 WHERE student_id = $1', [ids.low]);
+  expect((await rank(ids.low!)).data).toEqual({ rank: 1, total_points: 25 });
+  expect((await rank(ids.top!)).data).toEqual({ rank: 2, total_points: 10 });
+  await be.db.query('UPDATE student_points SET total_points_earned = 3 WHERE student_id = $1', [ids.low]);
+});
+
+test('an id that is no student gives no value; anon may not call it', async () => {
+  expect((await rank(randomUUID())).data).toBeNull();
+  const { data, error } = await rank(ids.top!, be.client());
+  expect(data).toBeNull();
+  expect(error?.code).toBe('42501');
+});
