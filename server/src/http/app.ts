@@ -55,12 +55,12 @@ export function createApp(ctx: ServerContext): Hono<Env> {
   app.onError((err, c) => {
     // The auth interface answers in its own error shape, even for the key check's refusals.
     if (c.req.path.startsWith('/auth/v1/')) return authErrorResponse(c, err);
-    if (!(err instanceof ApiError) && !(typeof (err as { code?: unknown }).code === 'string')) {
+    const role = c.get('auth')?.role ?? 'anon';
+    const e = toApiError(err, role);
+    if (e.status >= 500 && !(err instanceof ApiError)) {
       // A real fault: keep the detail in the server's log only.
       console.error('Unexpected error serving', c.req.method, c.req.path, err);
     }
-    const role = c.get('auth')?.role ?? 'anon';
-    const e = toApiError(err, role);
     return c.json(e.body(), e.status as 400);
   });
 

@@ -17,31 +17,39 @@ export class ApiError extends Error {
 
 interface PgLikeError {
   code?: unknown;
+  severity?: unknown;
   message?: unknown;
   detail?: unknown;
   hint?: unknown;
 }
 
+/** PostgREST's table from SQLSTATE to HTTP status; what it does not list is the client's fault (400). */
 function statusForSqlState(code: string, role: string): number {
-  if (code === '23505' || code === '23503') return 409;
+  if (code === '23503' || code === '23505') return 409;
   if (code === '42501') return role === 'anon' ? 401 : 403;
-  if (code === '42P01' || code === '42883') return 404;
+  if (code === '42883' || code === '42P01') return 404;
   if (code === '25006') return 405;
-  if (code === '40001') return 409;
   if (code === 'P0001') return 400;
-  if (code.startsWith('22') || code.startsWith('23')) return 400;
-  if (code === '42703' || code === '42P10' || code === '42804' || code === '42846') return 400;
-  if (code === '54001') return 500;
-  return 500;
+  if (code === '53400' || code === '42P17') return 500;
+  // A syntax error can only come from SQL this server wrote: a fault, not the caller's.
+  if (code === '42601') return 500;
+  const pt = /^PT(\d{3})$/.exec(code);
+  if (pt) return Number(pt[1]);
+  const cls = code.slice(0, 2);
+  if (cls === '08' || cls === '53') return 503;
+  if (cls === '0L' || cls === '0P' || cls === '28') return 403;
+  if (['09', '25', '2D', '38', '39', '3B', '40', '54', '55', '57', '58', 'F0', 'HV', 'P0', 'XX'].includes(cls)) return 500;
+  return 400;
 }
 
 /** Turns anything thrown while serving a request into the error answer; unknown faults hide their text. */
 export function toApiError(err: unknown, role: string): ApiError {
   if (err instanceof ApiError) return err;
   const e = (err ?? {}) as PgLikeError;
-  if (typeof e.code === 'string' && /^[0-9A-Z]{5}$/.test(e.code)) {
+  // Only a database error carries a severity; a Node system error's code (EPIPE) is no SQLSTATE.
+  if (typeof e.code === 'string' && /^[0-9A-Z]{5}$/.test(e.code) && typeof e.severity === 'string') {
     const status = statusForSqlState(e.code, role);
-    if (status !== 500) {
+    if (status < 500) {
       return new ApiError(
         status,
         e.code,
