@@ -1,0 +1,160 @@
+import { describe, expect, test } from 'vitest';
+import { ApiError } from '../http/errors';
+import { parseAccept, parseFilter, parsePrefer, parseRequest } from './parse';
+import { parseOrder, parseSelect } from './parseSelect';
+
+const noHeaders = { get: () => null };
+const parse = (qs: string) => parseRequest(new URLSearchParams(qs).entries(), noHeaders);
+
+function refusal(fn: () => unknown): { status: number; code: string } {
+  try {
+    fn();
+  } catch (e) {
+    if (e instanceof ApiError) return { status: e.status, code: e.code };
+    throw e;
+  }
+  throw new Error('expected a refusal');
+}
+
+describe('filter values', () => {
+  test.each([
+    ['eq.5', { op: 'eq', negate: false, value: { kind: 'text', text: '5' } }],
+    ['eq.a.b', { op: 'eq', value: { kind: 'text', text: 'a.b' } }],
+    ['neq.', { op: 'neq', value: { kind: 'text', text: '' } }],
+    ['not.in.(1,2)', { op: 'in', negate: true, value: { kind: 'list', items: ['1', '2'] } }],
+    ['in.()', { value: { kind: 'list', items: [] } }],
+    ['in.("")', { value: { kind: 'list', items: [''] } }],
+    ['not.in.("")', { negate: true, value: { kind: 'list', items: [''] } }],
+    ['in.("a,b",c,"(d)")', { value: { kind: 'list', items: ['a,b', 'c', '(d)'] } }],
+    ['in.("say \\"hi\\"",x\\y)', { value: { kind: 'list', items: ['say "hi"', 'x\\y'] } }],
+    ['is.NULL', { op: 'is', value: { kind: 'is', value: 'null' } }],
+    ['not.is.null', { op: 'is', negate: true, value: { kind: 'is', value: 'null' } }],
+    ['is.true', { value: { kind: 'is', value: 'true' } }],
+    ['like(any).{a*,b*}', { op: 'like', quantifier: 'any', value: { kind: 'text', text: '{a*,b*}' } }],
+    ['fts(english).cat', { op: 'fts', language: 'english', value: { kind: 'text', text: 'cat' } }],
+    ["eq.x'; drop table t; --", { op: 'eq', value: { kind: 'text', text: "x'; drop table t; --" } }],
+  ])('%s', (raw, expected) => {
+    expect(parseFilter('col', raw)).toMatchObject(expected);
+  });
+
+  test.each([
+    ['eqq.1'], ['eq1'], ['eq'], [''], ['in.(1,2'], ['in.1,2'], ['in.(1)x'], ['in.("a)'], ['is.maybe'],
+    ['like(some).x'], ['not.not.eq.1'], ['drop.1'],
+  ])('%s is refused with PGRST100', (raw) => {
+    expect(refusal(() => parseFilter('col', raw))).toEqual({ status: 400, code: 'PGRST100' });
+  });
+});
+
+describe('select', () => {
+  test('columns, aliases, casts, nested embeds with hints', () => {
+    expect(parseSelect('id,t:title,n::text,lessons!inner(id,lesson_materials(*)),teacher:teachers!courses_teacher_id_fkey(full_name),"a,b"')).toEqual([
+      { kind: 'field', name: 'id', alias: undefined, cast: undefined },
+      { kind: 'field', name: 'title', alias: 't', cast: undefined },
+      { kind: 'field', name: 'n', alias: undefined, cast: 'text' },
+      {
+        kind: 'embed', name: 'lessons', alias: undefined, hint: undefined, inner: true,
+        children: [
+          { kind: 'field', name: 'id', alias: undefined, cast: undefined },
+          { kind: 'embed', name: 'lesson_materials', alias: undefined, hint: undefined, inner: false, children: [{ kind: 'star' }] },
+        ],
+      },
+      {
+        kind: 'embed', name: 'teachers', alias: 'teacher', hint: 'courses_teacher_id_fkey', inner: false,
+        children: [{ kind: 'field', name: 'full_name', alias: undefined, cast: undefined }],
+      },
+      { kind: 'field', name: 'a,b', alias: undefined, cast: undefined },
+    ]);
+    expect(parseSelect('')).toEqual([]);
+  });
+
+  test.each([['id,'], ['a(b'], ['a(b))'], ['a!inner'], ['...a(b)'], ['a:'], ['(a)'], ['"a'], ['a::']])(
+    '%s is refused with PGRST100',
+    (raw) => {
+      expect(refusal(() => parseSelect(raw))).toEqual({ status: 400, code: 'PGRST100' });
+    },
+  );
+});
+
+describe('order', () => {
+  test('directions and null placement, several terms', () => {
+    expect(parseOrder('a.desc.nullslast,b,c.nullsfirst,d.asc')).toEqual([
+      { column: 'a', dir: 'desc', nulls: 'last' },
+      { column: 'b' },
+      { column: 'c', nulls: 'first' },
+      { column: 'd', dir: 'asc' },
+    ]);
+  });
+  test.each([['a.up'], ['a.nullsfirst.desc'], ['a,,b'], ['a.desc.desc'], [''], ['a(b).desc']])('%s is refused', (raw) => {
+    expect(refusal(() => parseOrder(raw))).toEqual({ status: 400, code: 'PGRST100' });
+  });
+});
+
+describe('whole query strings', () => {
+  test('filters, trees and limits land on their embed path', () => {
+    const r = parse(
+      'select=id,lessons(id)&title=eq.x&or=(rank.is.null,and(rank.gt.1,title.in.("a,b",c)))&not.and=(a.eq.1)' +
+        '&lessons.title=like.I*&lessons.order=lesson_order.desc&lessons.limit=2&limit=10&offset=5&apikey=k',
+    );
+    const top = r.read.get('')!;
+    expect(top.limit).toBe(10);
+    expect(top.offset).toBe(5);
+    expect(top.filters).toHaveLength(3);
+    expect(top.filters[1]).toMatchObject({
+      kind: 'logic', op: 'or', negate: false,
+      children: [
+        { kind: 'condition', column: 'rank', op: 'is' },
+        { kind: 'logic', op: 'and', children: [{ column: 'rank', op: 'gt' }, { column: 'title', value: { kind: 'list', items: ['a,b', 'c'] } }] },
+      ],
+    });
+    expect(top.filters[2]).toMatchObject({ kind: 'logic', op: 'and', negate: true });
+    expect(r.read.get('lessons')).toEqual({
+      filters: [{ kind: 'condition', column: 'title', negate: false, op: 'like', value: { kind: 'text', text: 'I*' } }],
+      order: [{ column: 'lesson_order', dir: 'desc' }],
+      limit: 2,
+    });
+  });
+
+  test('a tree value may be quoted to hold commas and parentheses', () => {
+    const tree = parse('or=(title.eq."Chem, (lab)",title.eq.x)').read.get('')!.filters[0];
+    expect(tree).toMatchObject({ children: [{ value: { text: 'Chem, (lab)' } }, { value: { text: 'x' } }] });
+  });
+
+  test('columns and on_conflict read quoted name lists', () => {
+    const r = parse('columns="a","b c"&on_conflict=x,y');
+    expect(r.columns).toEqual(['a', 'b c']);
+    expect(r.onConflict).toEqual(['x', 'y']);
+  });
+
+  test('function arguments are kept apart when named', () => {
+    const r = parseRequest(new URLSearchParams('a=1&b=two&select=x').entries(), noHeaders, { argNames: new Set(['a', 'b']) });
+    expect(r.args).toEqual([['a', '1'], ['b', 'two']]);
+  });
+
+  test.each([['limit=abc'], ['limit=-1'], ['offset=1.5'], ['or=(a.eq.1'], ['or=(a.eq.1))'], ['or=()'], ['a=eq'], ['"a=eq.1'], ['a..b=eq.1']])(
+    '%s is refused with PGRST100',
+    (qs) => {
+      expect(refusal(() => parse(qs))).toEqual({ status: 400, code: 'PGRST100' });
+    },
+  );
+});
+
+describe('headers', () => {
+  test('Prefer takes known values from a comma-joined header and ignores the rest', () => {
+    expect(parsePrefer('return=representation, resolution=merge-duplicates,count=exact, missing=default, tx=rollback, bogus=1, return=wrong')).toEqual({
+      return: 'representation', resolution: 'merge-duplicates', count: 'exact', missing: 'default', tx: 'rollback',
+    });
+  });
+  test.each([
+    [null, 'json'],
+    ['application/json', 'json'],
+    ['*/*', 'json'],
+    ['application/vnd.pgrst.object+json', 'object'],
+    ['application/vnd.pgrst.object+json;nulls=stripped', 'object'],
+    ['text/html, application/json;q=0.9', 'json'],
+  ])('Accept %s → %s', (header, expected) => {
+    expect(parseAccept(header)).toBe(expected);
+  });
+  test('an Accept with nothing this server produces is refused with 406', () => {
+    expect(refusal(() => parseAccept('text/csv'))).toEqual({ status: 406, code: 'PGRST107' });
+  });
+});
