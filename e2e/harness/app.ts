@@ -1,0 +1,72 @@
+// The harness a browser test file uses: `useApp()` starts one backend and one browser for the file,
+// `openApp(viewport)` opens the app in a fresh browser profile, and a failed test leaves a screenshot
+// of every page it opened under e2e/artifacts/.
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, onTestFinished } from 'vitest';
+import { startBackend, type RunningBackend } from './backend';
+import { launchBrowser, newContext, type Viewport } from './browser';
+
+export { viewports, type Viewport } from './browser';
+
+export const artifactsDir = path.resolve(import.meta.dirname, '../artifacts');
+
+export interface OpenedApp {
+  page: Page;
+  /** Page errors and console errors seen so far. */
+  errors: string[];
+}
+
+export interface AppHarness {
+  backend(): RunningBackend;
+  /** Opens the app's start page in a new context (empty storage) at this viewport. */
+  openApp(viewport: Viewport): Promise<OpenedApp>;
+}
+
+export function useApp(): AppHarness {
+  let backend: RunningBackend | undefined;
+  let browser: Browser | undefined;
+
+  beforeAll(async () => {
+    [backend, browser] = await Promise.all([startBackend(), launchBrowser()]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await backend?.stop();
+  });
+
+  return {
+    backend: () => backend!,
+    async openApp(viewport) {
+      const context = await newContext(browser!, viewport);
+      const page = await context.newPage();
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(String(e)));
+      page.on('console', (m) => {
+        if (m.type() === 'error') errors.push(m.text());
+      });
+      // One profile per test: the context goes when the test ends, after a screenshot if it failed.
+      onTestFinished(async ({ task }) => {
+        if (task.result?.state === 'fail') {
+          mkdirSync(artifactsDir, { recursive: true });
+          const name = `${task.name}-${viewport.name}`.replace(/[^\w.-]+/g, '_').slice(0, 120);
+          await page.screenshot({ path: path.join(artifactsDir, `${name}.png`), fullPage: true }).catch(() => undefined);
+        }
+        await context.close().catch(() => undefined);
+      });
+      await page.goto(backend!.url);
+      return { page, errors };
+    },
+  };
+}
+
+/** Reads computed style values of the first element matching `selector`. */
+export async function computed(page: Page, selector: string, props: string[]): Promise<Record<string, string>> {
+  const el = page.locator(selector).first();
+  await expect.poll(() => el.count()).toBeGreaterThan(0);
+  return el.evaluate(
+    (node, names) => Object.fromEntries(names.map((n) => [n, getComputedStyle(node).getPropertyValue(n).trim()])),
+    props,
+  );
+}

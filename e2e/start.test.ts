@@ -1,0 +1,57 @@
+// A fresh start in Chromium: the login screen, in Lexend, with the theme, at phone and tablet size.
+import { describe, expect, test } from 'vitest';
+import { computed, useApp, viewports } from './harness/app';
+
+const app = useApp();
+
+describe.each(viewports)('fresh start at $name size ($width×$height)', (viewport) => {
+  test('shows the login screen in Lexend with the theme colours', async () => {
+    const { page, errors } = await app.openApp(viewport);
+    await page.getByRole('heading', { name: 'Student Login' }).waitFor();
+    expect(await page.title()).toBe('Korvinta');
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('en-US');
+    expect(await page.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone)).toBe('Asia/Dhaka');
+
+    // The bundled face is really in use, not a fallback that happens to be named in the stack.
+    expect(
+      await page.evaluate(async () => {
+        await document.fonts.ready;
+        return [...document.fonts].some((f) => f.family.replace(/"/g, '') === 'Lexend' && f.status === 'loaded');
+      }),
+    ).toBe(true);
+    const heading = await computed(page, 'h2', ['font-family']);
+    expect(heading['font-family']).toMatch(/^"?Lexend"?,/);
+
+    const theme = await page.evaluate((names) => {
+      // Resolved through a probe, since the built CSS may write #ffffff as #fff.
+      const probe = document.body.appendChild(document.createElement('i'));
+      const out = names.map((n) => ((probe.style.color = `var(${n})`), getComputedStyle(probe).color));
+      probe.remove();
+      return out;
+    }, ['--color-primary', '--color-background', '--color-foreground', '--color-border', '--color-muted-foreground', '--color-destructive']);
+    expect(theme).toEqual([
+      'rgb(15, 23, 42)',
+      'rgb(255, 255, 255)',
+      'rgb(2, 8, 23)',
+      'rgb(226, 232, 240)',
+      'rgb(100, 116, 139)',
+      'rgb(239, 68, 68)',
+    ]);
+    const body = await computed(page, 'body', ['background-color', 'color']);
+    expect(body).toEqual({ 'background-color': 'rgb(255, 255, 255)', color: 'rgb(2, 8, 23)' });
+
+    // The layout fits the width: nothing scrolls sideways.
+    expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
+    expect(errors).toEqual([]);
+  });
+});
+
+test('the app is installable: its manifest and icons are served', async () => {
+  const base = app.backend().url;
+  const manifest = (await (await fetch(`${base}/manifest.webmanifest`)).json()) as { name: string; icons: { src: string }[] };
+  expect(manifest.name).toBe('Korvinta');
+  for (const icon of manifest.icons) {
+    const res = await fetch(new URL(icon.src, `${base}/`));
+    expect([icon.src, res.status, res.headers.get('content-type')]).toEqual([icon.src, 200, 'image/png']);
+  }
+});
