@@ -1,0 +1,158 @@
+// The course operations against the local backend in-process, on the seed's courses and a few of
+// the tests' own.
+import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
+import { startTestBackend, testGateway, type TestBackend } from '../testing/backend';
+import { COURSE_CODE_FORMAT_MESSAGE, getAvailableCourses, getCourseLessons, joinCourseByCode } from './courseOperations';
+import { addCourse, courseIdByCode, enrol, signedInStudent } from './courseTesting';
+
+let backend: TestBackend;
+beforeAll(async () => {
+  backend = await startTestBackend();
+});
+afterAll(() => backend?.close());
+
+let logged: string[] = [];
+beforeAll(() => {
+  vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void logged.push(args.map(String).join(' ')));
+});
+afterEach(() => {
+  logged = [];
+});
+
+/** Counts the REST requests a gateway sends. */
+function countingFetch() {
+  const seen: string[] = [];
+  const fetch: typeof globalThis.fetch = (input, init) => {
+    const url = String(input instanceof Request ? input.url : input);
+    if (url.includes('/rest/v1/')) seen.push(url);
+    return backend.fetch(input, init);
+  };
+  return { seen, fetch };
+}
+
+describe('joinCourseByCode', () => {
+  test.each(['biol', 'BIO', 'BIOLO', 'B1OL', ' BIO', 'BIOL '])('"%s" is refused for its format without a request', async (code) => {
+    const { seen, fetch } = countingFetch();
+    const { gateway } = await signedInStudent(backend, { fetch });
+    seen.length = 0;
+    expect(await joinCourseByCode(gateway, code)).toEqual({ error: COURSE_CODE_FORMAT_MESSAGE });
+    expect(seen).toEqual([]);
+    expect(logged).toEqual([
+      `SupabaseService: joinCourseByCode called with code: ${code}`,
+      'SupabaseService: Invalid course code format',
+    ]);
+  });
+
+  test('without a signed-in user', async () => {
+    const gateway = testGateway(backend);
+    await gateway.initialize();
+    expect(await joinCourseByCode(gateway, 'BIOL')).toEqual({ error: 'User not authenticated' });
+    expect(logged).toContain('SupabaseService: User not authenticated');
+    expect(await getAvailableCourses(gateway)).toEqual([]);
+  });
+
+  test('joins: the course, the stored enrolment, the message and the trace', async () => {
+    const { gateway, authId, studentId } = await signedInStudent(backend);
+    const courseId = await courseIdByCode(backend, 'FRAC');
+    const result = await joinCourseByCode(gateway, 'FRAC');
+
+    expect(result).toEqual({
+      success: true,
+      course: { id: courseId, title: 'Fractions Made Easy', description: expect.any(String), teacher_id: expect.any(String) },
+      enrollment: expect.objectContaining({ id: expect.any(String), student_id: studentId, course_id: courseId, status: 'active' }),
+      message: 'Successfully joined course: Fractions Made Easy',
+    });
+    const stored = await backend.db.query('SELECT status FROM public.student_course_enrollments WHERE student_id = $1', [studentId]);
+    expect(stored.rows).toEqual([{ status: 'active' }]);
+    expect(logged).toEqual([
+      'SupabaseService: joinCourseByCode called with code: FRAC',
+      `SupabaseService: Current user ID: ${authId}`,
+      'SupabaseService: Fetching student record...',
+      `SupabaseService: Student ID: ${studentId}`,
+      'SupabaseService: Looking for course with code: FRAC',
+      `SupabaseService: Course found - ID: ${courseId}, Title: Fractions Made Easy`,
+      'SupabaseService: Checking existing enrollment...',
+      'SupabaseService: Creating enrollment record...',
+      'SupabaseService: Enrollment successful!',
+    ]);
+  });
+
+  test('an unknown code', async () => {
+    const { gateway } = await signedInStudent(backend);
+    expect(await joinCourseByCode(gateway, 'QQQQ')).toEqual({ error: 'Course not found. Please check the course code.' });
+    expect(logged).toContain('SupabaseService: Course not found');
+  });
+
+  test.each(['active', 'dropped', 'completed'])('an earlier "%s" enrolment refuses the join and hides the course', async (status) => {
+    const { gateway, studentId } = await signedInStudent(backend);
+    await enrol(backend, studentId!, 'PHYS', status);
+
+    expect(await joinCourseByCode(gateway, 'PHYS')).toEqual({ error: 'You are already enrolled in this course.' });
+    expect(logged).toContain('SupabaseService: Student already enrolled');
+    const offered = (await getAvailableCourses(gateway)).map((c) => c.join_code);
+    expect(offered).not.toContain('PHYS');
+    expect(offered).toContain('BIOL');
+  });
+
+  test('an account without a students row gets the backend message for the missing row', async () => {
+    const { gateway } = await signedInStudent(backend, { studentRow: false });
+    const result = await joinCourseByCode(gateway, 'BIOL');
+    expect(result).toEqual({ error: expect.stringMatching(/^Failed to join course: \S/) });
+    const text = (result as { error: string }).error.slice('Failed to join course: '.length);
+    expect(logged.at(-1)).toBe(`SupabaseService: Error occurred: ${text}`);
+    expect(await getAvailableCourses(gateway)).toEqual([]);
+    expect(logged.at(-1)).toMatch(/^Error fetching available courses: \S/);
+  });
+});
+
+describe('getAvailableCourses', () => {
+  test('a student without enrolments is offered every course, newest first, with teacher and class', async () => {
+    const { gateway } = await signedInStudent(backend);
+    const { rows } = await backend.db.query<{ id: string }>('SELECT id::text FROM public.courses ORDER BY created_at DESC');
+    const offered = await getAvailableCourses(gateway);
+
+    expect(offered.map((c) => c.id)).toEqual(rows.map((r) => r.id));
+    expect(Object.keys(offered[0]!).sort()).toEqual(
+      ['banner_image_url', 'classes', 'created_at', 'description', 'id', 'join_code', 'teachers', 'title'].sort(),
+    );
+    const biology = offered.find((c) => c.join_code === 'BIOL')!;
+    expect(biology.teachers).toEqual({ full_name: expect.any(String) });
+    expect(biology.classes).toEqual({ name: expect.any(String), class_number: 8 });
+    expect(logged).toEqual([]);
+  });
+
+  test('enrolments of every status are left out; the rest keep their order', async () => {
+    const { gateway, studentId } = await signedInStudent(backend);
+    await enrol(backend, studentId!, 'BIOL');
+    await enrol(backend, studentId!, 'CHEM', 'dropped');
+    const everything = (await backend.db.query<{ join_code: string }>('SELECT join_code FROM public.courses ORDER BY created_at DESC')).rows;
+    expect((await getAvailableCourses(gateway)).map((c) => c.join_code)).toEqual(
+      everything.map((r) => r.join_code).filter((c) => c !== 'BIOL' && c !== 'CHEM'),
+    );
+  });
+});
+
+describe('getCourseLessons', () => {
+  test('lessons lowest order first, each with its materials', async () => {
+    const { gateway } = await signedInStudent(backend);
+    const lessons = await getCourseLessons(gateway, await courseIdByCode(backend, 'BIOL'));
+    expect(lessons.map((l) => [l.title, l.lesson_order])).toEqual([
+      ['Plants and Light', 1],
+      ['Inside the Cell', 2],
+      ['Looking Closer', 3],
+    ]);
+    const materials = lessons[0]!.lesson_materials as Record<string, unknown>[];
+    expect(materials).toHaveLength(4);
+    expect(Object.keys(materials[0]!).sort()).toEqual(['content_url', 'id', 'material_type', 'title']);
+  });
+
+  test('a course without lessons, and a failed read, both give an empty list; only the failure is logged', async () => {
+    const { gateway } = await signedInStudent(backend);
+    const empty = await addCourse(backend);
+    expect(await getCourseLessons(gateway, empty.id)).toEqual([]);
+    expect(logged).toEqual([]);
+
+    expect(await getCourseLessons(gateway, 'not-a-uuid')).toEqual([]);
+    expect(logged).toEqual([expect.stringMatching(/^Error fetching course lessons: \S/)]);
+  });
+});

@@ -1,0 +1,115 @@
+// The course operations of the backend service: joining a course by its four-letter code, the
+// courses the signed-in student has not joined yet, and one course's lessons with their materials.
+// They never throw: failures become an `error` entry or an empty list, with a console line.
+import type { Gateway } from '../backend/gateway';
+import type { Row } from '../backend/query';
+
+export type JoinCourseResult =
+  | { error: string }
+  | { success: true; course: Row; enrollment: Row; message: string };
+
+/** What callers of the course operations rely on (the backend service offers it). */
+export interface CourseOperations {
+  joinCourseByCode(code: string): Promise<JoinCourseResult>;
+  getAvailableCourses(): Promise<Row[]>;
+  getCourseLessons(courseId: string): Promise<Row[]>;
+}
+
+export const COURSE_CODE_FORMAT_MESSAGE = 'Course code must be 4 uppercase letters (e.g., ABCD)';
+const COURSE_CODE = /^[A-Z]{4}$/;
+
+/** A failure's text as the student sees it: the service's message, not a class name. */
+export function failureText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+const log = (line: string) => console.log(`SupabaseService: ${line}`);
+
+export async function joinCourseByCode(gateway: Gateway, code: string): Promise<JoinCourseResult> {
+  log(`joinCourseByCode called with code: ${code}`);
+  if (code.length !== 4 || !COURSE_CODE.test(code)) {
+    log('Invalid course code format');
+    return { error: COURSE_CODE_FORMAT_MESSAGE };
+  }
+  const user = gateway.currentUser();
+  if (!user) {
+    log('User not authenticated');
+    return { error: 'User not authenticated' };
+  }
+  try {
+    log(`Current user ID: ${user.id}`);
+    log('Fetching student record...');
+    const student = await gateway.from('students').select('id').eq('auth_id', user.id).single();
+    const studentId = String(student.id);
+    log(`Student ID: ${studentId}`);
+
+    log(`Looking for course with code: ${code}`);
+    const course = await gateway.from('courses').select('id, title, description, teacher_id').eq('join_code', code).maybeSingle();
+    if (!course) {
+      log('Course not found');
+      return { error: 'Course not found. Please check the course code.' };
+    }
+    const courseId = String(course.id);
+    log(`Course found - ID: ${courseId}, Title: ${String(course.title)}`);
+
+    log('Checking existing enrollment...');
+    // Any earlier enrolment counts, whatever its status: a dropped course is not joined twice.
+    const existing = await gateway
+      .from('student_course_enrollments')
+      .select('id')
+      .eq('student_id', studentId)
+      .eq('course_id', courseId)
+      .maybeSingle();
+    if (existing) {
+      log('Student already enrolled');
+      return { error: 'You are already enrolled in this course.' };
+    }
+
+    log('Creating enrollment record...');
+    const enrollment = await gateway
+      .from('student_course_enrollments')
+      .insert({ student_id: studentId, course_id: courseId, status: 'active' })
+      .select()
+      .single();
+
+    log('Enrollment successful!');
+    return { success: true, course, enrollment, message: `Successfully joined course: ${String(course.title)}` };
+  } catch (e) {
+    const text = failureText(e);
+    log(`Error occurred: ${text}`);
+    return { error: `Failed to join course: ${text}` };
+  }
+}
+
+export async function getAvailableCourses(gateway: Gateway): Promise<Row[]> {
+  const user = gateway.currentUser();
+  if (!user) return [];
+  try {
+    const student = await gateway.from('students').select('id').eq('auth_id', user.id).single();
+    const enrolments = await gateway.from('student_course_enrollments').select('course_id').eq('student_id', String(student.id));
+    const excluded = enrolments.map((r) => String(r.course_id));
+    // With no enrolment the filter names the empty list, `id=not.in.()`, which excludes nothing. A
+    // placeholder empty text (`not.in.("")`) would be cast to the uuid column and refused (22P02).
+    return await gateway
+      .from('courses')
+      .select('id, title, description, join_code, banner_image_url, created_at, teachers ( full_name ), classes ( name, class_number )')
+      .notIn('id', excluded)
+      .order('created_at');
+  } catch (e) {
+    console.log(`Error fetching available courses: ${failureText(e)}`);
+    return [];
+  }
+}
+
+export async function getCourseLessons(gateway: Gateway, courseId: string): Promise<Row[]> {
+  try {
+    return await gateway
+      .from('lessons')
+      .select('id, title, description, lesson_order, lesson_materials ( id, title, material_type, content_url )')
+      .eq('course_id', courseId)
+      .order('lesson_order', { ascending: true });
+  } catch (e) {
+    console.log(`Error fetching course lessons: ${failureText(e)}`);
+    return [];
+  }
+}
