@@ -39,11 +39,17 @@ export async function verifyToken(keys: Keys, token: string): Promise<VerifyResu
   }
 }
 
-/** The project's long-lived API keys, as a hosted project hands them out. */
-export async function projectKeys(keys: Keys, now = Date.now()): Promise<{ anonKey: string; serviceKey: string }> {
-  const tenYears = 10 * 365 * 24 * 3600;
+/**
+ * The project's long-lived API keys, as a hosted project hands them out. They are signed with a
+ * fixed issue time so that one secret always gives the same keys: an app built with the anonymous
+ * key keeps working across restarts of the server.
+ */
+const KEYS_ISSUED_AT_MS = Date.UTC(2026, 0, 1);
+const KEYS_LIFETIME_SECONDS = 50 * 365 * 24 * 3600;
+
+export async function projectKeys(keys: Keys): Promise<{ anonKey: string; serviceKey: string }> {
   return {
-    anonKey: await signToken(keys, { iss: 'supabase', role: 'anon' }, tenYears, now),
-    serviceKey: await signToken(keys, { iss: 'supabase', role: 'service_role' }, tenYears, now),
+    anonKey: await signToken(keys, { iss: 'supabase', role: 'anon' }, KEYS_LIFETIME_SECONDS, KEYS_ISSUED_AT_MS),
+    serviceKey: await signToken(keys, { iss: 'supabase', role: 'service_role' }, KEYS_LIFETIME_SECONDS, KEYS_ISSUED_AT_MS),
   };
 }
