@@ -159,7 +159,10 @@ function embed(b: Builder, e: EmbedNode, parentAlias: string): string {
   const join = (alias: string) => e.on.map(([p, c]) => `${alias}.${quoteIdent(c)} = ${parentAlias}.${quoteIdent(p)}`);
   const inner = read(b, e.read, { join });
   const x = b.alias('_x');
-  return e.many ? `SELECT json_agg(${x}) AS body FROM (${inner}) ${x}` : `SELECT row_to_json(${x}) AS body FROM (${inner}) ${x}`;
+  if (e.many) return `SELECT json_agg(${x}) AS body FROM (${inner}) ${x}`;
+  // LIMIT keeps the planner from turning the embed into a join that could reorder the parent rows
+  // (written rows come back in the order they were sent); a to-one embed has one row at most.
+  return `SELECT row_to_json(${x}) AS body FROM (${inner}) ${x} LIMIT 1`;
 }
 
 const aggregate = (singular: boolean, x: string) =>
