@@ -1,0 +1,229 @@
+// The account and points operations against the local backend in-process (real migrations and seed).
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
+import { eqValue } from '../backend/query';
+import { FakeClock } from '../platform/clock';
+import { startTestBackend, testGateway, uniqueEmail, type TestBackend } from '../testing/backend';
+import { CARD_CODE_EXHAUSTED_MESSAGE, NOT_A_STUDENT_MESSAGE, SupabaseService, type RegisterResult } from './supabaseService';
+
+let backend: TestBackend;
+beforeAll(async () => {
+  backend = await startTestBackend();
+});
+afterAll(() => backend?.close());
+
+async function signedInService() {
+  const gateway = testGateway(backend);
+  await gateway.initialize();
+  return new SupabaseService(gateway);
+}
+
+async function authUsersWith(email: string): Promise<number> {
+  const { rows } = await backend.db.query<{ n: number }>('select count(*)::int as n from auth.users where email = $1', [email]);
+  return rows[0]!.n;
+}
+
+function registered(r: RegisterResult) {
+  if ('error' in r) throw new Error(`registration refused: ${JSON.stringify(r.error)}`);
+  return r;
+}
+
+describe('validateRegistrationInput', () => {
+  const service = new SupabaseService(null as never);
+  const ok = { email: 'ada@example.com', password: 'secret1', confirmPassword: 'secret1', studentName: 'Ada' };
+  const email = ['email', 'Please enter a valid email address'];
+  const password = ['password', 'Password must be at least 6 characters long'];
+  const confirm = ['confirmPassword', 'Passwords do not match'];
+  const name = ['studentName', 'Name must be at least 2 characters long'];
+
+  test.each([
+    ['acceptable input', {}, []],
+    ['empty e-mail and a short password', { email: '', password: 'abc', confirmPassword: 'abc' }, [email, password]],
+    // Empty fields come first: the empty password before the malformed address.
+    ['malformed address, empty password', { email: 'ada@example', password: '', confirmPassword: '' }, [password, email]],
+    ['blank name before a refused confirmation', { studentName: '   ', confirmPassword: 'other1' }, [name, confirm]],
+    ['everything refused', { email: 'x', password: '12345', confirmPassword: '1234', studentName: 'A' }, [email, password, confirm, name]],
+    ['a name of two characters, one a space', { studentName: 'A ' }, [name]],
+    ['an address typed with surrounding spaces', { email: ' ada@example.com ' }, [email]],
+    ['an address with a space inside', { email: 'ada lovelace@example.com' }, [email]],
+  ])('%s', (_label, change, expected) => {
+    expect(Object.entries(service.validateRegistrationInput({ ...ok, ...change }))).toEqual(expected);
+  });
+});
+
+describe('_generateStudentId', () => {
+  const clock = new FakeClock();
+  const service = new SupabaseService(null as never, clock);
+
+  test.each([
+    ['Ada Lovelace', 'Ada.Lovelace@example.com', 'adaadalovelace8321'],
+    ['  Grace Hopper  ', 'grace_h-99@example.com', 'gracegraceh998321'],
+    ["O'Brien-Smith Jr", 'ob@example.com', 'obriensmithob8321'],
+    ['Иван Петров', 'ivan.petrov@example.com', 'ivanpetrov8321'],
+    ['李 小龙', '2024.li@example.com', '2024li8321'],
+  ])('%s / %s → %s', (studentName, email, id) => {
+    clock.setMillis(1_740_000_004_321); // % 9000 = 7321, so the number is 8321
+    expect(service._generateStudentId(studentName, email)).toBe(id);
+  });
+
+  test('the number stays within 1000–9999', () => {
+    for (const ms of [0, 8999, 9000, 1_740_000_008_999]) {
+      clock.setMillis(ms);
+      expect(service._generateStudentId('a', 'b@c.de')).toMatch(/^ab\d{4}$/);
+      const n = Number(service._generateStudentId('', 'x@y.z').slice(1));
+      expect(n).toBeGreaterThanOrEqual(1000);
+      expect(n).toBeLessThanOrEqual(9999);
+    }
+  });
+});
+
+describe('registerStudent', () => {
+  test('signs the student up and stores the trimmed name with a generated ID and card code', async () => {
+    const service = await signedInService();
+    const email = uniqueEmail('ada.lovelace');
+    const local = email.split('@')[0]!.replace(/\./g, '');
+    const { user, student } = registered(await service.registerStudent(email, 'secret123', '  Ada Lovelace  '));
+
+    expect(user.user_metadata).toMatchObject({ student_name: 'Ada Lovelace', role: 'student' });
+    expect(student).toMatchObject({ auth_id: user.id, email, student_name: 'Ada Lovelace' });
+    expect(student.student_id_number).toMatch(new RegExp(`^ada${local}[1-9]\\d{3}$`));
+    expect(student.unique_card_code).toMatch(/^\d{16}$/);
+    // The new student is signed in and reads his own row.
+    expect(service.gateway.currentUser()?.id).toBe(user.id);
+    const { rows } = await backend.db.query('select student_name, email from public.students where auth_id = $1', [user.id]);
+    expect(rows).toEqual([{ student_name: 'Ada Lovelace', email }]);
+  });
+
+  test('refused input comes back as the field map and makes no account', async () => {
+    const service = await signedInService();
+    const email = uniqueEmail();
+    expect(await service.registerStudent(email, 'secret123', 'A ')).toEqual({
+      error: { studentName: 'Name must be at least 2 characters long' },
+    });
+    expect(await authUsersWith(email)).toBe(0);
+  });
+
+  test('an address already registered is passed on as a failure', async () => {
+    const email = uniqueEmail();
+    registered(await (await signedInService()).registerStudent(email, 'secret123', 'First One'));
+    await expect((await signedInService()).registerStudent(email, 'secret123', 'Second One')).rejects.toThrow(/already registered/i);
+  });
+
+  test('20 taken card codes fail the registration before any account is made', async () => {
+    const service = await signedInService();
+    let asked = 0;
+    service.gateway.intercept((q) => {
+      if (q.table !== 'students' || eqValue(q, 'unique_card_code') === undefined) return undefined;
+      asked++;
+      return { data: [{ id: 'taken' }] };
+    });
+    const email = uniqueEmail();
+    await expect(service.registerStudent(email, 'secret123', 'Unlucky Student')).rejects.toThrow(CARD_CODE_EXHAUSTED_MESSAGE);
+    expect(asked).toBe(20);
+    expect(await authUsersWith(email)).toBe(0);
+  });
+});
+
+describe('signInStudent and signOut', () => {
+  test('a student signs in with the address trimmed, and signs out', async () => {
+    const email = uniqueEmail();
+    registered(await (await signedInService()).registerStudent(email, 'secret123', 'Sam Student'));
+    const service = await signedInService();
+    const r = await service.signInStudent(`  ${email} `, 'secret123');
+    expect('error' in r).toBe(false);
+    expect(service.gateway.currentUser()?.email).toBe(email);
+    await service.signOut();
+    expect(service.gateway.currentSession()).toBeNull();
+  });
+
+  test('a wrong password gives the service message', async () => {
+    const service = await signedInService();
+    expect(await service.signInStudent(uniqueEmail(), 'wrong-one')).toEqual({ error: 'Invalid login credentials' });
+  });
+
+  test.each([
+    ['no role', { student_name: 'No Role' }],
+    ['another role', { role: 'teacher' }],
+  ])('an account with %s is signed out again', async (_label, metadata) => {
+    const email = uniqueEmail('staff');
+    await testGateway(backend).signUp(email, 'secret123', metadata);
+    const service = await signedInService();
+    expect(await service.signInStudent(email, 'secret123')).toEqual({ error: NOT_A_STUDENT_MESSAGE });
+    expect(service.gateway.currentSession()).toBeNull();
+  });
+});
+
+describe('card codes', () => {
+  test.each([
+    ['counting up with 0 after 9', '3456789012345678', true],
+    ['all equal', '7777777777777777', true],
+    ['two alternating digits', '1212121212121212', true],
+    ['one group four times', '1357135713571357', true],
+    ['two different groups', '1357246813572468', true],
+    ['two groups, one repeated three times', '9081908190815555', true],
+    ['three different groups', '1357246898761357', false],
+    ['four different groups', '5820193746601287', false],
+    ['counting down is no run', '9876543210987654', false],
+    ['fewer than two digits', '5', true],
+  ])('%s: %s → %s', (_label, code, patterned) => {
+    expect(new SupabaseService(null as never)._hasObviousPattern(code)).toBe(patterned);
+  });
+
+  test('a generated code is 16 digits and not already taken', async () => {
+    const service = await signedInService();
+    const code = await service._generateUniqueCardCode();
+    expect(code).toMatch(/^\d{16}$/);
+    const { rows } = await backend.db.query('select 1 from public.students where unique_card_code = $1', [code]);
+    expect(rows).toEqual([]);
+  });
+});
+
+describe('getStudentPoints', () => {
+  test('nobody signed in: an error and no request', async () => {
+    const sent = vi.fn(backend.fetch);
+    const gateway = testGateway(backend, { fetch: sent });
+    await gateway.initialize();
+    sent.mockClear();
+    expect(await new SupabaseService(gateway).getStudentPoints()).toEqual({ error: 'User not authenticated' });
+    expect(sent).not.toHaveBeenCalled();
+  });
+
+  test('zeros without a points row; the ten newest transactions, newest first', async () => {
+    const service = await signedInService();
+    const { student } = registered(await service.registerStudent(uniqueEmail(), 'secret123', 'Pat Points'));
+    const empty = await service.getStudentPoints();
+    expect(empty).toMatchObject({
+      student: { id: student.id, student_name: 'Pat Points', unique_card_code: student.unique_card_code },
+      points: { total_points_earned: 0, total_points_redeemed: 0, available_points: 0 },
+      transactions: [],
+    });
+
+    await backend.db.query(
+      `insert into public.student_point_transactions (student_id, transaction_type, points, description, created_at)
+       select $1, 'earned', n, 'tx ' || n, timestamptz '2025-03-01 10:00:00+00' + n * interval '1 hour'
+       from generate_series(1, 12) as n`,
+      [student.id],
+    );
+    await backend.db.query(
+      'insert into public.student_points (student_id, total_points_earned, total_points_redeemed, available_points) values ($1, 9, 2, 7)',
+      [student.id],
+    );
+    const full = await service.getStudentPoints();
+    if ('error' in full) throw new Error(full.error);
+    expect(full.points).toEqual({ total_points_earned: 9, total_points_redeemed: 2, available_points: 7 });
+    expect(full.transactions.map((t) => t.description)).toEqual(
+      [12, 11, 10, 9, 8, 7, 6, 5, 4, 3].map((n) => `tx ${n}`),
+    );
+  });
+
+  test('a signed-in user without a students row gets the failure text', async () => {
+    const email = uniqueEmail();
+    const gateway = testGateway(backend);
+    await gateway.initialize();
+    await gateway.signUp(email, 'secret123', { role: 'student' });
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const r = await new SupabaseService(gateway).getStudentPoints();
+    expect(r).toEqual({ error: expect.stringMatching(/.+/) });
+    expect(log).toHaveBeenCalledWith(`Error fetching student points: ${(r as { error: string }).error}`);
+    log.mockRestore();
+  });
+});

@@ -1,0 +1,167 @@
+// SupabaseService: the backend operations screens and state holders call, over the shared gateway.
+// This file holds construction, the account operations (sign-in, registration with its generated
+// student ID and card code, sign-out) and the points read; other operations delegate to their modules.
+import type { AuthSession, AuthUser, Gateway } from '../backend/gateway';
+import type { Row } from '../backend/query';
+import { systemClock, type Clock } from '../platform/clock';
+import { generateCardCode, hasObviousPattern } from './cardCode';
+
+/** Field name → message, in the order the messages are shown. */
+export type FieldErrors = Record<string, string>;
+
+export type SignInResult = { user: AuthUser; session: AuthSession } | { error: string };
+export type RegisterResult = { user: AuthUser; student: Row } | { error: string | FieldErrors };
+export type StudentPointsResult = { student: Row; points: Row; transactions: Row[] } | { error: string };
+
+export const NOT_A_STUDENT_MESSAGE = 'Only students are allowed to log in';
+export const CARD_CODE_EXHAUSTED_MESSAGE = 'Unable to generate unique card code after 20 attempts';
+
+const EMAIL_SHAPE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const STUDENT_ID_ATTEMPTS = 10;
+const CARD_CODE_ATTEMPTS = 20;
+
+const messages = {
+  email: 'Please enter a valid email address',
+  password: 'Password must be at least 6 characters long',
+  confirmPassword: 'Passwords do not match',
+  studentName: 'Name must be at least 2 characters long',
+} as const;
+
+/** The text a student sees for a failure: the service's own message. */
+function text(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+export class SupabaseService {
+  constructor(
+    /** The shared backend client; the only thing a service holds. */
+    readonly gateway: Gateway,
+    private readonly clock: Clock = systemClock,
+  ) {}
+
+  // ---- accounts ----
+
+  async signInStudent(email: string, password: string): Promise<SignInResult> {
+    try {
+      const { user, session } = await this.gateway.signIn(email.trim(), password);
+      if ((user.user_metadata as Record<string, unknown> | undefined)?.role === 'student') return { user, session };
+      await this.gateway.signOut();
+      return { error: NOT_A_STUDENT_MESSAGE };
+    } catch (e) {
+      return { error: text(e) };
+    }
+  }
+
+  /**
+   * Refused input, an exhausted student-ID search and a sign-up without a user come back as `error`;
+   * a backend failure (a taken address, the card-code search, the insert) is thrown to the caller.
+   */
+  async registerStudent(email: string, password: string, studentName: string): Promise<RegisterResult> {
+    const refused = this.validateRegistrationInput({ email, password, confirmPassword: password, studentName });
+    if (Object.keys(refused).length > 0) return { error: refused };
+
+    // Both searches run before the sign-up, so no account exists yet when they look at students.
+    let studentId: string | null = null;
+    for (let attempt = 0; attempt < STUDENT_ID_ATTEMPTS && studentId === null; attempt++) {
+      const candidate = this._generateStudentId(studentName, email);
+      if (await this._isStudentIdUnique(candidate)) studentId = candidate;
+    }
+    if (studentId === null) return { error: 'Unable to generate unique student ID' };
+    const cardCode = await this._generateUniqueCardCode();
+
+    const trimmedEmail = email.trim();
+    const trimmedName = studentName.trim();
+    const { user } = await this.gateway.signUp(trimmedEmail, password, { student_name: trimmedName, role: 'student' });
+    if (!user) return { error: 'Registration failed' };
+
+    const student = await this.gateway
+      .from('students')
+      .insert({
+        auth_id: user.id,
+        email: trimmedEmail,
+        student_name: trimmedName,
+        student_id_number: studentId,
+        unique_card_code: cardCode,
+      })
+      .select()
+      .single();
+    return { user, student };
+  }
+
+  /** Field → message for every refused field; fields left empty come first, then the others. */
+  validateRegistrationInput(input: { email: string; password: string; confirmPassword: string; studentName: string }): FieldErrors {
+    const { email, password, confirmPassword, studentName } = input;
+    const errors: FieldErrors = {};
+    // A key set again keeps its first place, which is what puts the empty fields in front.
+    if (email.trim() === '') errors.email = messages.email;
+    if (password === '') errors.password = messages.password;
+    if (studentName.trim() === '') errors.studentName = messages.studentName;
+    if (!EMAIL_SHAPE.test(email)) errors.email = messages.email;
+    if (password.length < 6) errors.password = messages.password;
+    if (password !== confirmPassword) errors.confirmPassword = messages.confirmPassword;
+    if (studentName.trim().length < 2) errors.studentName = messages.studentName;
+    return errors;
+  }
+
+  async signOut(): Promise<void> {
+    await this.gateway.signOut();
+  }
+
+  /** First word of the name (a–z only), the e-mail's local part (a–z, 0–9), then 1000–9999 from the clock. */
+  _generateStudentId(studentName: string, email: string): string {
+    const namePart = (studentName.trim().split(' ')[0] ?? '').toLowerCase().replace(/[^a-z]/g, '');
+    const emailPart = (email.split('@')[0] ?? '').toLowerCase().replace(/[^a-z0-9]/g, '');
+    const number = (((this.clock.nowMillis() % 9000) + 9000) % 9000) + 1000;
+    return `${namePart}${emailPart}${number}`;
+  }
+
+  async _isStudentIdUnique(candidate: string): Promise<boolean> {
+    const rows = await this.gateway.from('students').select('id').eq('student_id_number', candidate);
+    return rows.length === 0;
+  }
+
+  async _generateUniqueCardCode(): Promise<string> {
+    let candidate = generateCardCode(this.clock);
+    for (let attempt = 0; attempt < CARD_CODE_ATTEMPTS; attempt++) {
+      const rows = await this.gateway.from('students').select('id').eq('unique_card_code', candidate);
+      if (rows.length === 0) return candidate;
+      candidate = generateCardCode(this.clock);
+    }
+    throw new Error(CARD_CODE_EXHAUSTED_MESSAGE);
+  }
+
+  _hasObviousPattern(code: string): boolean {
+    return hasObviousPattern(code);
+  }
+
+  // ---- points ----
+
+  /** The signed-in student's card data, point totals (zeros without a points row) and ten newest transactions. */
+  async getStudentPoints(): Promise<StudentPointsResult> {
+    const user = this.gateway.currentUser();
+    if (!user) return { error: 'User not authenticated' };
+    try {
+      const student = await this.gateway
+        .from('students')
+        .select('id, student_name, unique_card_code, created_at')
+        .eq('auth_id', user.id)
+        .single();
+      const points =
+        (await this.gateway
+          .from('student_points')
+          .select('total_points_earned, total_points_redeemed, available_points')
+          .eq('student_id', student.id ?? null)
+          .maybeSingle()) ?? { total_points_earned: 0, total_points_redeemed: 0, available_points: 0 };
+      const transactions = await this.gateway
+        .from('student_point_transactions')
+        .select('*')
+        .eq('student_id', student.id ?? null)
+        .order('created_at')
+        .limit(10);
+      return { student, points, transactions };
+    } catch (e) {
+      console.log(`Error fetching student points: ${text(e)}`);
+      return { error: text(e) };
+    }
+  }
+}
