@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { ids, restBackend, type RestBackend } from '../testing/restFixture';
+import { reloadSchemaCache } from './rest';
 
 let be: RestBackend;
 beforeAll(async () => {
@@ -188,4 +189,11 @@ describe('refusals', () => {
     expect(await count()).toBe(before);
     expect(before).toBe(3);
   });
+});
+
+test('a table made after the first request is served once the schema cache is reloaded', async () => {
+  await be.db.exec(`CREATE TABLE late_table (id int PRIMARY KEY); INSERT INTO late_table VALUES (1)`);
+  expect((await be.rest('late_table?select=id')).status).toBe(404);
+  await reloadSchemaCache(be.db);
+  expect(await (await be.rest('late_table?select=id')).json()).toEqual([{ id: 1 }]);
 });

@@ -6,28 +6,30 @@ import type { Context } from 'hono';
 import type { Env, ServerContext } from './context';
 import { ApiError } from './errors';
 import { runAs } from '../db/requestTx';
+import type { Database } from '../db/database';
 import { loadSchemaCache, type SchemaCache } from '../db/schemaCache';
 import { parseRequest, type ParsedRequest } from '../rest/parse';
 import { planDelete, planInsert, planRpc, planSelect, planUpdate, type Body, type Plan } from '../rest/plan';
 import { compile } from '../rest/sql';
 
-const caches = new WeakMap<ServerContext, Promise<SchemaCache>>();
+// Keyed by database: the schema belongs to it, and tests reach the database but not the context.
+const caches = new WeakMap<Database, Promise<SchemaCache>>();
 
-export function schemaCache(ctx: ServerContext): Promise<SchemaCache> {
-  let p = caches.get(ctx);
+export function schemaCache(db: Database): Promise<SchemaCache> {
+  let p = caches.get(db);
   if (!p) {
-    p = loadSchemaCache(ctx.db);
-    caches.set(ctx, p);
+    p = loadSchemaCache(db);
+    caches.set(db, p);
     // A failed load is tried again by the next request.
-    p.catch(() => caches.delete(ctx));
+    p.catch(() => caches.delete(db));
   }
   return p;
 }
 
 /** Reads the schema again, for tables or functions created after the first request. */
-export function reloadSchemaCache(ctx: ServerContext): Promise<SchemaCache> {
-  caches.delete(ctx);
-  return schemaCache(ctx);
+export function reloadSchemaCache(db: Database): Promise<SchemaCache> {
+  caches.delete(db);
+  return schemaCache(db);
 }
 
 /** Answers that must undo the transaction (`Prefer: tx=rollback`) still reach the caller. */
@@ -123,7 +125,7 @@ export function restRoutes(ctx: ServerContext): Hono<Env> {
 
   const rpc = async (c: Context<Env>) => {
     checkProfile(c);
-    const cache = await schemaCache(ctx);
+    const cache = await schemaCache(ctx.db);
     const name = c.req.param('fn')!;
     const fns = cache.functions.get(name) ?? [];
     if (c.req.method === 'GET' || c.req.method === 'HEAD') {
@@ -142,25 +144,25 @@ export function restRoutes(ctx: ServerContext): Hono<Env> {
 
   app.on(['GET', 'HEAD'], '/:table', async (c) => {
     checkProfile(c);
-    const cache = await schemaCache(ctx);
+    const cache = await schemaCache(ctx.db);
     const req = parseRequest(queryEntries(c), c.req.raw.headers);
     return execute(ctx, c, req, planSelect(cache, req, c.req.param('table')));
   });
   app.post('/:table', async (c) => {
     checkProfile(c);
-    const cache = await schemaCache(ctx);
+    const cache = await schemaCache(ctx.db);
     const req = parseRequest(queryEntries(c), c.req.raw.headers);
     return execute(ctx, c, req, planInsert(cache, req, c.req.param('table'), await readBody(c)));
   });
   app.patch('/:table', async (c) => {
     checkProfile(c);
-    const cache = await schemaCache(ctx);
+    const cache = await schemaCache(ctx.db);
     const req = parseRequest(queryEntries(c), c.req.raw.headers);
     return execute(ctx, c, req, planUpdate(cache, req, c.req.param('table'), await readBody(c)));
   });
   app.delete('/:table', async (c) => {
     checkProfile(c);
-    const cache = await schemaCache(ctx);
+    const cache = await schemaCache(ctx.db);
     const req = parseRequest(queryEntries(c), c.req.raw.headers);
     return execute(ctx, c, req, planDelete(cache, req, c.req.param('table')));
   });
