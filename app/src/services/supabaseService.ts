@@ -5,6 +5,7 @@ import type { AuthSession, AuthUser, Gateway } from '../backend/gateway';
 import type { Row } from '../backend/query';
 import { systemClock, type Clock } from '../platform/clock';
 import { generateCardCode, hasObviousPattern } from './cardCode';
+import { getAvailableCourses, getCourseLessons, joinCourseByCode, type JoinCourseResult } from './courseOperations';
 
 /** Field name → message, in the order the messages are shown. */
 export type FieldErrors = Record<string, string>;
@@ -132,6 +133,20 @@ export class SupabaseService {
 
   _hasObviousPattern(code: string): boolean {
     return hasObviousPattern(code);
+  }
+
+  // ---- courses ----
+
+  joinCourseByCode(code: string): Promise<JoinCourseResult> {
+    return joinCourseByCode(this.gateway, code);
+  }
+
+  getAvailableCourses(): Promise<Row[]> {
+    return getAvailableCourses(this.gateway);
+  }
+
+  getCourseLessons(courseId: string): Promise<Row[]> {
+    return getCourseLessons(this.gateway, courseId);
   }
 
   // ---- points ----

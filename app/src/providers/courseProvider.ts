@@ -1,0 +1,161 @@
+// The signed-in student's active enrolments, each with its progress, shared by My Courses and the
+// join-course dialog: `CoursesState`, the `CoursesNotifier` that loads and joins, and their providers.
+import type { Gateway } from '../backend/gateway';
+import type { Json, Row } from '../backend/query';
+import { CacheManager } from '../core/cacheManager';
+import { failureText, type CourseOperations } from '../services/courseOperations';
+import { SupabaseService } from '../services/supabaseService';
+import { defineProvider } from './container';
+import { gatewayProvider } from './foundation';
+import { StateNotifier } from './observable';
+
+export interface CourseProgress {
+  [key: string]: number;
+  completed: number;
+  total: number;
+  /** completed ÷ total × 100, unrounded; rows are counted, so it can pass 100. */
+  percentage: number;
+}
+
+/** A `student_course_enrollments` row with its nested `courses` record and the added `progress`. */
+export type EnrolledCourse = Row & { progress: CourseProgress };
+
+export interface CoursesStateChanges {
+  courses?: EnrolledCourse[];
+  isLoading?: boolean;
+  error?: string;
+  lastUpdated?: Date;
+  /** Removes `error` (an omitted `error` keeps it). */
+  clearError?: boolean;
+}
+
+export class CoursesState {
+  constructor(
+    readonly courses: readonly EnrolledCourse[] = [],
+    readonly isLoading: boolean = false,
+    readonly error: string | null = null,
+    readonly lastUpdated: Date | null = null,
+  ) {}
+
+  copyWith(c: CoursesStateChanges): CoursesState {
+    return new CoursesState(
+      c.courses ?? this.courses,
+      c.isLoading ?? this.isLoading,
+      c.clearError ? null : (c.error ?? this.error),
+      c.lastUpdated ?? this.lastUpdated,
+    );
+  }
+}
+
+const noProgress = (): CourseProgress => ({ completed: 0, total: 0, percentage: 0.0 });
+
+export class CoursesNotifier extends StateNotifier<CoursesState> {
+  // Set from the first line of a load: the cache read comes before `isLoading` is raised, and a
+  // second load asked for in that gap must be dropped like one asked for later.
+  private loadStarting = false;
+
+  constructor(
+    private readonly service: Pick<CourseOperations, 'joinCourseByCode'>,
+    private readonly gateway: Gateway,
+  ) {
+    super(new CoursesState());
+  }
+
+  async loadCourses(studentId: string, { forceRefresh = false }: { forceRefresh?: boolean } = {}): Promise<void> {
+    if (this.state.isLoading || this.loadStarting) return;
+    if (!forceRefresh) {
+      this.loadStarting = true;
+      let cached: Row[] | null;
+      try {
+        // An unreadable cache is a miss, not a failed load.
+        cached = await CacheManager.getCachedCourses(studentId).catch(() => null);
+      } finally {
+        this.loadStarting = false;
+      }
+      if (cached) {
+        this.state = this.state.copyWith({ courses: cached as EnrolledCourse[], lastUpdated: new Date() });
+        return;
+      }
+    }
+    await this.fetchCourses(studentId);
+  }
+
+  /** Loading from the backend (the enrolments, then progress course after course) and the cache write. */
+  private async fetchCourses(studentId: string): Promise<void> {
+    this.state = this.state.copyWith({ isLoading: true, clearError: true });
+    try {
+      const rows = await this.gateway
+        .from('student_course_enrollments')
+        .select('id, enrolled_at, status, course_id, courses ( id, title, description, banner_image_url, teachers ( full_name ) )')
+        .eq('student_id', studentId)
+        .eq('status', 'active');
+      const courses: EnrolledCourse[] = [];
+      for (const row of rows) {
+        const course = row.courses;
+        if (!course || typeof course !== 'object' || Array.isArray(course)) {
+          throw new Error(`The course of enrolment ${String(row.id)} could not be read`);
+        }
+        const progress = await this._calculateCourseProgress(studentId, String(course.id));
+        courses.push({ ...row, progress });
+      }
+      await CacheManager.cacheCourses(studentId, courses);
+      this.state = this.state.copyWith({ courses, isLoading: false, lastUpdated: new Date() });
+    } catch (e) {
+      this.state = this.state.copyWith({ error: failureText(e), isLoading: false });
+    }
+  }
+
+  async _calculateCourseProgress(studentId: string, courseId: string): Promise<CourseProgress> {
+    try {
+      const lessons = await this.gateway.from('lessons').select('id').eq('course_id', courseId);
+      if (lessons.length === 0) return noProgress();
+      const materials = await this.gateway
+        .from('lesson_materials')
+        .select('id')
+        .in('lesson_id', lessons.map((l) => l.id as Json));
+      const total = materials.length;
+      if (total === 0) return noProgress();
+      const done = await this.gateway
+        .from('student_material_completion')
+        .select('material_id')
+        .eq('student_id', studentId)
+        .in('material_id', materials.map((m) => m.id as Json));
+      // Rows are counted, not distinct materials.
+      const completed = done.length;
+      return { completed, total, percentage: (completed / total) * 100 };
+    } catch {
+      return noProgress();
+    }
+  }
+
+  /** Enrols the signed-in student by code and reloads the list; true when enrolled. */
+  async joinCourse(code: string): Promise<boolean> {
+    this.state = this.state.copyWith({ isLoading: true, clearError: true });
+    try {
+      const result = await this.service.joinCourseByCode(code);
+      if ('error' in result) {
+        this.state = this.state.copyWith({ error: result.error, isLoading: false });
+        return false;
+      }
+      const user = this.gateway.currentUser();
+      if (user) {
+        const student = await this.gateway.from('students').select('id').eq('auth_id', user.id).single();
+        // The join's own loading flag must not stop this reload, so it skips the guard.
+        await this.fetchCourses(String(student.id));
+      }
+      this.state = this.state.copyWith({ isLoading: false });
+      return true;
+    } catch (e) {
+      this.state = this.state.copyWith({ error: failureText(e), isLoading: false });
+      return false;
+    }
+  }
+}
+
+/** The backend service the course state uses; the account state has its own of the same recipe. */
+export const supabaseServiceProvider = defineProvider('supabaseServiceProvider', (c) => new SupabaseService(c.read(gatewayProvider)));
+
+export const coursesProvider = defineProvider(
+  'coursesProvider',
+  (c) => new CoursesNotifier(c.read(supabaseServiceProvider), c.read(gatewayProvider)),
+);
