@@ -1,0 +1,99 @@
+// The signed-in state: the backend user and his students row, kept current by following the
+// authentication stream for the life of the app, with the row cached for five minutes. Also the
+// providers screens read it through.
+import type { AuthUser, Gateway } from '../backend/gateway';
+import type { Row } from '../backend/query';
+import { CacheManager } from '../core/cacheManager';
+import { SupabaseService } from '../services/supabaseService';
+import { defineProvider, defineSelector } from './container';
+import { gatewayProvider } from './foundation';
+import { StateNotifier } from './observable';
+
+export interface AuthStateChange {
+  isLoading: boolean;
+  user?: AuthUser | null;
+  studentData?: Row | null;
+  error?: string | null;
+  /** Builds the copy without `error` (a new load starts clean). */
+  clearError?: boolean;
+}
+
+export class AuthState {
+  constructor(
+    readonly user: AuthUser | null = null,
+    readonly studentData: Row | null = null,
+    readonly isLoading: boolean = false,
+    readonly error: string | null = null,
+  ) {}
+
+  /** A field not given, or given as null, keeps its value; only `clearError` removes the error. */
+  copyWith(change: AuthStateChange): AuthState {
+    return new AuthState(
+      change.user ?? this.user,
+      change.studentData ?? this.studentData,
+      change.isLoading,
+      change.clearError ? null : (change.error ?? this.error),
+    );
+  }
+}
+
+export class AuthNotifier extends StateNotifier<AuthState> {
+  private readonly unsubscribe: () => void;
+
+  constructor(private readonly gateway: Gateway) {
+    super(new AuthState());
+    this.unsubscribe = gateway.onAuthStateChange(({ session }) => {
+      if (!session) this.clear();
+      else void this.loadStudent(session.user);
+    });
+    const user = gateway.currentUser();
+    if (user) void this.loadStudent(user);
+  }
+
+  /** Loads the students row of the signed-in user again (after registration made it). */
+  reloadStudent(): Promise<void> {
+    const user = this.gateway.currentUser();
+    return user ? this.loadStudent(user) : Promise.resolve();
+  }
+
+  private async loadStudent(user: AuthUser): Promise<void> {
+    this.state = this.state.copyWith({ isLoading: true, user, clearError: true });
+    try {
+      const cached = await CacheManager.getCachedUserData(user.id);
+      if (cached) {
+        this.state = this.state.copyWith({ isLoading: false, studentData: cached });
+        return;
+      }
+      const row = await this.gateway.from('students').select('*').eq('auth_id', user.id).single();
+      await CacheManager.cacheUserData(user.id, row);
+      this.state = this.state.copyWith({ isLoading: false, studentData: row });
+    } catch (e) {
+      this.state = this.state.copyWith({ isLoading: false, error: e instanceof Error ? e.message : String(e) });
+    }
+  }
+
+  private clear(): void {
+    const user = this.state.user;
+    this.state = new AuthState();
+    if (user) {
+      CacheManager.invalidateUserCache(user.id).catch((e: unknown) => console.log(`Error clearing the user cache: ${String(e)}`));
+    }
+  }
+
+  /** Stops following the stream (the app's notifier never does; tests do). */
+  dispose(): void {
+    this.unsubscribe();
+  }
+}
+
+export const supabaseServiceProvider = defineProvider('supabaseServiceProvider', (c) => new SupabaseService(c.read(gatewayProvider)));
+
+export const authProvider = defineProvider('authProvider', (c) => new AuthNotifier(c.read(gatewayProvider)));
+
+export const currentStudentProvider = defineSelector('currentStudentProvider', authProvider, (s) => s.studentData);
+
+export const isAuthenticatedProvider = defineSelector(
+  'isAuthenticatedProvider',
+  authProvider,
+  (s) => s.user !== null && s.studentData !== null,
+);
