@@ -1,8 +1,10 @@
 // Modal dialogs reachable from every screen, on Radix Dialog (focus trap, Escape, screen-reader
 // roles). A dialog is opened with content and answers through a promise; `confirm` is the common
-// yes/no form. Dialogs stack: one opened from another sits on top of it.
+// yes/no form. Dialogs stack: one opened from another sits on top of it. The back button closes the
+// top dialog (when it may be dismissed) before it pops a screen.
 import * as RadixDialog from '@radix-ui/react-dialog';
 import { createContext, useContext, useMemo, useState, type ReactNode } from 'react';
+import { useOptionalNavigation } from './navigation';
 
 export const DialogTitle = RadixDialog.Title;
 export const DialogDescription = RadixDialog.Description;
@@ -61,6 +63,7 @@ let nextDialogId = 1;
 
 export function DialogHost({ children }: { children: ReactNode }) {
   const [open, setOpen] = useState<OpenDialog[]>([]);
+  const nav = useOptionalNavigation();
 
   const api = useMemo<Dialogs>(() => {
     const openDialog = <T,>(content: (close: (result?: T) => void) => ReactNode, opts: DialogOptions = {}) => {
@@ -68,18 +71,26 @@ export function DialogHost({ children }: { children: ReactNode }) {
       let isOpen = true;
       let settle!: (v: T | undefined) => void;
       const result = new Promise<T | undefined>((r) => (settle = r));
+      const dismissible = opts.dismissible ?? true;
+      let removeBackLayer: (() => void) | undefined;
+      const onBack = () => {
+        if (dismissible) close(undefined);
+        else removeBackLayer = nav?.addBackLayer(onBack); // stays open: keep its place in history
+      };
       const close = (value?: T) => {
         if (!isOpen) return;
         isOpen = false;
+        removeBackLayer?.();
         setOpen((list) => list.filter((d) => d.id !== id));
         settle(value);
       };
+      removeBackLayer = nav?.addBackLayer(onBack);
       setOpen((list) => [
         ...list,
         {
           id,
           render: () => content(close),
-          dismissible: opts.dismissible ?? true,
+          dismissible,
           className: opts.className ?? '',
           close: close as (r?: unknown) => void,
         },
@@ -99,7 +110,7 @@ export function DialogHost({ children }: { children: ReactNode }) {
         return answer === true;
       },
     };
-  }, []);
+  }, [nav]);
 
   return (
     <DialogsContext.Provider value={api}>

@@ -2,11 +2,14 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { describe, expect, test } from 'vitest';
+import { DialogHost, DialogTitle, useDialogs, type Dialogs } from './dialogs';
 import { NavigationOutlet, NavigationProvider, useNavigation, type Navigation } from './navigation';
 
 let nav!: Navigation;
+let dialogs!: Dialogs;
 function Grab() {
   nav = useNavigation();
+  dialogs = useDialogs();
   return null;
 }
 
@@ -24,8 +27,10 @@ function Screen({ name }: { name: string }) {
 function mount() {
   render(
     <NavigationProvider initial={<Screen name="root" />}>
-      <Grab />
-      <NavigationOutlet />
+      <DialogHost>
+        <Grab />
+        <NavigationOutlet />
+      </DialogHost>
     </NavigationProvider>,
   );
 }
@@ -83,5 +88,46 @@ describe('navigation stack', () => {
     // history.back() from pop() delivers its popstate later; it must be absorbed.
     await new Promise((r) => setTimeout(r, 50));
     expect(top()).toBe('first');
+  });
+});
+
+describe('back with dialogs open', () => {
+  const back = () => act(() => window.history.back());
+  const idle = () => act(() => new Promise((r) => setTimeout(r, 50)));
+
+  test('back closes the dialog on top first, then pops the screen', async () => {
+    mount();
+    act(() => void nav.push(<Screen name="viewer" />));
+    let answer!: Promise<boolean>;
+    act(() => void (answer = dialogs.confirm({ title: 'Start Quiz', message: 'Ready?' })));
+    await screen.findByRole('dialog');
+    back();
+    expect(await answer).toBe(false);
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(top()).toBe('viewer');
+    back();
+    await waitFor(() => expect(top()).toBe('root'));
+  });
+
+  test('a dialog closed by its own button costs no back press; one that may not be dismissed stays', async () => {
+    mount();
+    act(() => void nav.push(<Screen name="viewer" />));
+    let answer!: Promise<boolean>;
+    act(() => void (answer = dialogs.confirm({ title: 'Start Quiz', message: 'Ready?', confirmLabel: 'Start' })));
+    await userEvent.click(await screen.findByRole('button', { name: 'Start' }));
+    expect(await answer).toBe(true);
+    await idle();
+    expect(top()).toBe('viewer');
+
+    let handle!: ReturnType<Dialogs['open']>;
+    act(() => void (handle = dialogs.open(() => <DialogTitle>Quiz Completed!</DialogTitle>, { dismissible: false })));
+    back();
+    await idle();
+    expect(handle.isOpen).toBe(true);
+    expect(top()).toBe('viewer');
+    act(() => handle.close());
+    await idle();
+    back();
+    await waitFor(() => expect(top()).toBe('root'));
   });
 });

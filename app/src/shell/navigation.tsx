@@ -1,7 +1,8 @@
 // The navigation stack: push (sliding in from the right), replace and pop, with the browser's and the
 // phone's back button popping the top screen. Screens below the top stay mounted, so going back finds
 // them as they were. "Back" never crosses the sign-in boundary because the screens that cross it
-// (login, registration, profile sign-out) replace the current screen instead of pushing.
+// (login, registration, profile sign-out) replace the current screen instead of pushing. Open dialogs
+// take part as back layers: "back" closes the dialog on top before it pops a screen.
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
 export type Transition = 'fromRight' | 'fromLeft' | 'none';
@@ -19,7 +20,15 @@ export interface Navigation {
   /** Closes the top screen; the lowest screen is never popped. */
   pop(result?: unknown): void;
   canPop(): boolean;
+  /**
+   * Registers something that "back" closes before the next screen pops (an open dialog). Returns
+   * the removal, to call when it closes by other means; `onBack` runs instead when back closes it.
+   */
+  addBackLayer(onBack: () => void): () => void;
 }
+
+/** One browser history entry of ours: a pushed screen or a back layer. */
+type HistoryEntry = { kind: 'screen'; id: number } | { kind: 'layer'; onBack: () => void };
 
 interface Entry {
   id: number;
@@ -30,6 +39,11 @@ interface Entry {
 
 const NavigationContext = createContext<Navigation | null>(null);
 const StackContext = createContext<Entry[]>([]);
+
+/** The navigation when there is one (hosts that also work outside the shell). */
+export function useOptionalNavigation(): Navigation | null {
+  return useContext(NavigationContext);
+}
 
 export function useNavigation(): Navigation {
   const nav = useContext(NavigationContext);
@@ -43,8 +57,22 @@ export function NavigationProvider({ initial, children }: { initial: ReactNode; 
   const nextId = useRef(1);
   const [stack, setStack] = useState<Entry[]>(() => [{ id: 0, screen: initial, transition: 'none' }]);
   const stackRef = useRef(stack);
-  // history.back() calls made by pop() itself, whose popstate must not pop a second time.
+  // Our history entries above the first, newest last; their popstate tells what "back" closes.
+  const entries = useRef<HistoryEntry[]>([]);
+  // history.back() calls made by the app itself, whose popstate must not close anything more.
   const ownBacks = useRef(0);
+
+  /** Drops an entry; when it is the newest, its history entry goes too. */
+  const dropEntry = useCallback((entry: HistoryEntry | undefined) => {
+    const i = entry ? entries.current.indexOf(entry) : -1;
+    if (i < 0) return;
+    entries.current.splice(i, 1);
+    // An entry under newer ones stays in the browser's history and later costs one idle "back".
+    if (i === entries.current.length) {
+      ownBacks.current++;
+      window.history.back();
+    }
+  }, []);
 
   const commit = useCallback((next: Entry[]) => {
     stackRef.current = next;
@@ -70,7 +98,9 @@ export function NavigationProvider({ initial, children }: { initial: ReactNode; 
         ownBacks.current--;
         return;
       }
-      popTop(undefined);
+      const last = entries.current.pop();
+      if (last?.kind === 'screen') popTop(undefined);
+      else last?.onBack();
     };
     window.addEventListener('popstate', onPop);
     return () => window.removeEventListener('popstate', onPop);
@@ -88,24 +118,32 @@ export function NavigationProvider({ initial, children }: { initial: ReactNode; 
           };
           const next = [...stackRef.current, entry];
           commit(next);
-          window.history.pushState({ [HISTORY_MARK]: next.length - 1 }, '');
+          entries.current.push({ kind: 'screen', id: entry.id });
+          window.history.pushState({ [HISTORY_MARK]: entries.current.length }, '');
         });
       },
       replace(screen: ReactNode, opts: NavigationOptions = {}) {
         const s = stackRef.current;
         const old = s[s.length - 1]!;
-        commit([...s.slice(0, -1), { id: nextId.current++, screen, transition: opts.transition ?? 'none', settle: old.settle }]);
+        const id = nextId.current++;
+        commit([...s.slice(0, -1), { id, screen, transition: opts.transition ?? 'none', settle: old.settle }]);
         old.settle = undefined;
+        // The new screen takes over the old one's history entry.
+        for (const e of entries.current) if (e.kind === 'screen' && e.id === old.id) e.id = id;
       },
       pop(result?: unknown) {
-        if (popTop(result)) {
-          ownBacks.current++;
-          window.history.back();
-        }
+        const top = stackRef.current[stackRef.current.length - 1]!;
+        if (popTop(result)) dropEntry(entries.current.findLast((e) => e.kind === 'screen' && e.id === top.id));
       },
       canPop: () => stackRef.current.length > 1,
+      addBackLayer(onBack: () => void) {
+        const entry: HistoryEntry = { kind: 'layer', onBack };
+        entries.current.push(entry);
+        window.history.pushState({ [HISTORY_MARK]: entries.current.length }, '');
+        return () => dropEntry(entry);
+      },
     }),
-    [commit, popTop],
+    [commit, popTop, dropEntry],
   );
 
   return (
