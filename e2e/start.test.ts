@@ -7,7 +7,8 @@ const app = useApp();
 describe.each(viewports)('fresh start at $name size ($width×$height)', (viewport) => {
   test('shows the login screen in Lexend with the theme colours', async () => {
     const { page, errors } = await app.openApp(viewport);
-    await page.getByRole('heading', { name: 'Student Login' }).waitFor();
+    const heading = page.getByRole('heading', { name: 'Student Login' });
+    await heading.waitFor();
     expect(await page.title()).toBe('Korvinta');
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('en-US');
     expect(await page.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone)).toBe('Asia/Dhaka');
@@ -19,8 +20,7 @@ describe.each(viewports)('fresh start at $name size ($width×$height)', (viewpor
         return [...document.fonts].some((f) => f.family.replace(/"/g, '') === 'Lexend' && f.status === 'loaded');
       }),
     ).toBe(true);
-    const heading = await computed(page, 'h2', ['font-family']);
-    expect(heading['font-family']).toMatch(/^"?Lexend"?,/);
+    expect((await computed(heading, ['font-family']))['font-family']).toMatch(/^"?Lexend"?,/);
 
     const theme = await page.evaluate((names) => {
       // Resolved through a probe, since the built CSS may write #ffffff as #fff.
@@ -37,7 +37,7 @@ describe.each(viewports)('fresh start at $name size ($width×$height)', (viewpor
       'rgb(100, 116, 139)',
       'rgb(239, 68, 68)',
     ]);
-    const body = await computed(page, 'body', ['background-color', 'color']);
+    const body = await computed(page.locator('body'), ['background-color', 'color']);
     expect(body).toEqual({ 'background-color': 'rgb(255, 255, 255)', color: 'rgb(2, 8, 23)' });
 
     // The layout fits the width: nothing scrolls sideways.

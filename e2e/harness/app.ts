@@ -3,8 +3,8 @@
 // of every page it opened under e2e/artifacts/.
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, onTestFinished } from 'vitest';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, onTestFinished } from 'vitest';
 import { startBackend, type RunningBackend } from './backend';
 import { launchBrowser, newContext, type Viewport } from './browser';
 
@@ -61,11 +61,9 @@ export function useApp(): AppHarness {
   };
 }
 
-/** Reads computed style values of the first element matching `selector`. */
-export async function computed(page: Page, selector: string, props: string[]): Promise<Record<string, string>> {
-  const el = page.locator(selector).first();
-  await expect.poll(() => el.count()).toBeGreaterThan(0);
-  return el.evaluate(
+/** Reads computed style values of the first element the locator finds (waiting for it). */
+export async function computed(target: Locator, props: string[]): Promise<Record<string, string>> {
+  return target.first().evaluate(
     (node, names) => Object.fromEntries(names.map((n) => [n, getComputedStyle(node).getPropertyValue(n).trim()])),
     props,
   );
