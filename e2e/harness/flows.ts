@@ -1,0 +1,37 @@
+// Steps that browser tests share, written against the screens' visible texts: sign in, register,
+// and the wait for the home screen. Each leaves the page on the home screen or throws.
+import type { Page } from 'playwright-core';
+
+export interface Credentials {
+  email: string;
+  password: string;
+}
+
+let seq = 0;
+/** A fresh account for a test; the data folder is new for each test file, so this never collides. */
+export function newStudent(name = 'Test Student'): Credentials & { name: string } {
+  return { name, email: `e2e.${Date.now().toString(36)}${(seq++).toString(36)}@example.com`, password: 'e2e-pass-123' };
+}
+
+/** The home screen is up once its bottom navigation (with "My Courses") shows. */
+export async function waitForHome(page: Page): Promise<void> {
+  await page.getByText('My Courses', { exact: true }).first().waitFor();
+}
+
+export async function signIn(page: Page, who: Credentials): Promise<void> {
+  await page.getByPlaceholder('Enter your email address').fill(who.email);
+  await page.getByPlaceholder('Enter your password').fill(who.password);
+  await page.getByRole('button', { name: 'Sign In' }).click();
+  await waitForHome(page);
+}
+
+/** From the login screen: opens registration with "Sign Up" and creates the account. */
+export async function register(page: Page, who: Credentials & { name: string }): Promise<void> {
+  await page.getByText('Sign Up', { exact: true }).click();
+  await page.getByPlaceholder('Enter your full name').fill(who.name);
+  await page.getByPlaceholder('Enter your email address').fill(who.email);
+  await page.getByPlaceholder('Create a password').fill(who.password);
+  await page.getByPlaceholder('Confirm your password').fill(who.password);
+  await page.getByRole('button', { name: 'Create Account' }).click();
+  await waitForHome(page);
+}
