@@ -7,6 +7,7 @@ import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
+import http from 'node:http';
 import { openDatabase, type Database } from '../server/src/db/database';
 import { migrate } from '../server/src/db/migrate';
 
@@ -65,6 +66,19 @@ async function startServer(env: NodeJS.ProcessEnv): Promise<{ child: ChildProces
   return { child, base: `http://127.0.0.1:${port}`, anonKey };
 }
 
+// A plain keep-alive HTTP client: fetch's own overhead would otherwise cap the figures.
+const agent = new http.Agent({ keepAlive: true, maxSockets: CONCURRENCY });
+function request(url: string, method: string, headers: Record<string, string>, body?: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(url, { method, headers, agent }, (res) => {
+      res.resume();
+      res.on('end', () => resolve(res.statusCode ?? 0));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
 async function benchKind(label: string, env: NodeJS.ProcessEnv, driver: Database) {
   const { child, base, anonKey } = await startServer(env);
   const headers = { apikey: anonKey, authorization: `Bearer ${anonKey}` };
@@ -73,22 +87,21 @@ async function benchKind(label: string, env: NodeJS.ProcessEnv, driver: Database
     rows.push([
       `${label} REST select`,
       await measure(async () => {
-        const r = await fetch(base + SELECT_PATH, { headers });
-        if (r.status !== 200) throw new Error(`select answered ${r.status}`);
-        await r.arrayBuffer();
+        const status = await request(base + SELECT_PATH, 'GET', headers);
+        if (status !== 200) throw new Error(`select answered ${status}`);
       }),
     ]);
     rows.push([`${label} driver select`, await measure(async () => void (await driver.query(SELECT_SQL, [COURSE])))]);
     rows.push([
       `${label} REST insert`,
       await measure(async () => {
-        const r = await fetch(base + '/rest/v1/bench_notes', {
-          method: 'POST',
-          headers: { ...headers, 'content-type': 'application/json' },
-          body: JSON.stringify({ body: 'note' }),
-        });
-        if (r.status !== 201) throw new Error(`insert answered ${r.status}`);
-        await r.arrayBuffer();
+        const status = await request(
+          base + '/rest/v1/bench_notes',
+          'POST',
+          { ...headers, 'content-type': 'application/json' },
+          JSON.stringify({ body: 'note' }),
+        );
+        if (status !== 201) throw new Error(`insert answered ${status}`);
       }),
     ]);
     rows.push([`${label} driver insert`, await measure(async () => void (await driver.query(INSERT_SQL, ['note'])))]);

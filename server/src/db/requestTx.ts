@@ -15,8 +15,11 @@ export function runAs<T>(db: Database, auth: RequestAuth, fn: (tx: Queryable) =>
   // The role is one of three fixed names, never text from the request.
   const role = requestRoles.includes(auth.role) ? auth.role : 'anon';
   return db.transaction(async (tx) => {
-    await tx.query(`SELECT set_config('request.jwt.claims', $1, true)`, [JSON.stringify(auth.claims)]);
-    await tx.exec(`SET LOCAL ROLE ${role}`);
+    // One round trip for both: setting `role` locally is what SET LOCAL ROLE does.
+    await tx.query(`SELECT set_config('request.jwt.claims', $1, true), set_config('role', $2, true)`, [
+      JSON.stringify(auth.claims),
+      role,
+    ]);
     return fn(tx);
   });
 }
