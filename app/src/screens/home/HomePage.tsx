@@ -1,8 +1,59 @@
-// The home screen of a signed-in student (a stand-in until the tabs are built).
+// The home screen of a signed-in student: the top bar with the avatar, the swipeable strip of the
+// four tabs (Home, My Courses, Points, Profile) with the bottom bar, and the join-course dialog.
+import { useRef, useState } from 'react';
+import { currentStudentProvider } from '../../providers/authProvider';
+import { useWatch } from '../../providers/ProviderScope';
+import { useMounted } from '../../shell/useMounted';
+import { avatarInitials } from './avatarInitials';
+import { BottomNav, TAB_LABELS } from './BottomNav';
+import { HomeTab } from './HomeTab';
+import { JoinCourseDialog } from './JoinCourseDialog';
+import { MyCourses, type MyCoursesHandle } from './MyCourses';
+import { PageStrip } from './PageStrip';
+import { PointsTab } from './PointsTab';
+import { ProfilePage } from './ProfilePage';
+import { TopBar } from './TopBar';
+
+const MY_COURSES_TAB = 1;
+const PROFILE_TAB = 3;
+
 export function HomePage() {
+  const student = useWatch(currentStudentProvider);
+  const mounted = useMounted();
+  const [currentTab, setCurrentTab] = useState(0);
+  const [joinOpen, setJoinOpen] = useState(false);
+  const myCourses = useRef<MyCoursesHandle>(null);
+
+  const _showJoinCourseDialog = () => setJoinOpen(true);
+  // The quick-test criteria dialog comes with the quick tests.
+  const _showQuickTestDialog = () => undefined;
+
   return (
-    <main className="flex min-h-full flex-col">
-      <header className="border-b border-[#E8EAED] bg-white p-4 text-center font-semibold">Home</header>
+    <main className="flex h-full flex-col bg-white">
+      <TopBar label={TAB_LABELS[currentTab]!} initials={avatarInitials(student)} onAvatar={() => setCurrentTab(PROFILE_TAB)} />
+      <PageStrip
+        page={currentTab}
+        onPageChange={setCurrentTab}
+        pages={[
+          <HomeTab key="home" onJoinCourse={_showJoinCourseDialog} onQuickTest={_showQuickTestDialog} />,
+          <MyCourses key="courses" ref={myCourses} />,
+          <PointsTab key="points" />,
+          <ProfilePage key="profile" />,
+        ]}
+      />
+      <BottomNav current={currentTab} onSelect={setCurrentTab} />
+      <JoinCourseDialog
+        open={joinOpen}
+        onOpenChange={setJoinOpen}
+        onJoined={() => {
+          myCourses.current?.refreshCourses().catch((e: unknown) => console.log(`Error refreshing courses: ${String(e)}`));
+        }}
+        onDone={() => {
+          if (!mounted()) return;
+          setJoinOpen(false);
+          setCurrentTab(MY_COURSES_TAB);
+        }}
+      />
     </main>
   );
 }

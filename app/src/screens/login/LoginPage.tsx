@@ -1,12 +1,88 @@
-// The login screen (a stand-in until the sign-in form is built).
+// The login screen: e-mail and password with their field checks, the service's refusal in the error
+// box, and on success the home screen in place of this one, so that "back" does not return here.
+import { useMemo, useRef, useState, type FormEvent } from 'react';
+import { gatewayProvider } from '../../providers/foundation';
+import { useProvider } from '../../providers/ProviderScope';
+import { SupabaseService } from '../../services/supabaseService';
+import { useNavigation } from '../../shell/navigation';
+import { useMounted } from '../../shell/useMounted';
+import { HomePage } from '../home/HomePage';
+import { RegisterPage } from '../register/RegisterPage';
+import { AuthScreenFrame, ErrorBox, SubmitButton, SwitchLine, TextField } from './AuthScreenFrame';
+import { checkEmail, checkPassword } from './fieldChecks';
+
 export function LoginPage() {
+  const gateway = useProvider(gatewayProvider);
+  const service = useMemo(() => new SupabaseService(gateway), [gateway]);
+  const nav = useNavigation();
+  const mounted = useMounted();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  // Once "Sign In" was pressed, every change is checked again.
+  const [checking, setChecking] = useState(false);
+  const [loading, setLoading] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  // A second press before the disabled button is drawn must not start a second sign-in.
+  const running = useRef(false);
+
+  const emailMessage = checking ? checkEmail(email) : null;
+  const passwordMessage = checking ? checkPassword(password) : null;
+
+  async function signIn(e: FormEvent) {
+    e.preventDefault();
+    if (running.current) return;
+    setChecking(true);
+    if (checkEmail(email) || checkPassword(password)) return;
+    running.current = true;
+    setError(null);
+    setLoading(true);
+    try {
+      const result = await service.signInStudent(email, password);
+      if ('error' in result) {
+        if (mounted()) setError(String(result.error));
+      } else {
+        nav.replace(<HomePage />);
+      }
+    } catch (err) {
+      if (mounted()) setError(`An unexpected error occurred: ${err instanceof Error ? err.message : String(err)}`);
+    } finally {
+      running.current = false;
+      if (mounted()) setLoading(false);
+    }
+  }
+
   return (
-    <main className="flex min-h-full flex-col items-center justify-center gap-4 bg-gradient-to-br from-[#667EEA] via-[#764BA2] to-[#667EEA] p-6 text-white">
-      <h1 className="text-3xl font-bold">Welcome Back</h1>
-      <p>Sign in to continue your learning journey</p>
-      <section className="w-full max-w-[400px] rounded-2xl bg-card p-6 text-card-foreground shadow-xl">
-        <h2 className="text-xl font-semibold">Student Login</h2>
-      </section>
-    </main>
+    <AuthScreenFrame title="Welcome Back" subtitle="Sign in to continue your learning journey" heading="Student Login">
+      <form noValidate onSubmit={(e) => void signIn(e)}>
+        {error && <ErrorBox>{error}</ErrorBox>}
+        <TextField
+          label="Email Address"
+          placeholder="Enter your email address"
+          type="text"
+          inputMode="email"
+          autoComplete="email"
+          autoCapitalize="none"
+          spellCheck={false}
+          value={email}
+          onChange={setEmail}
+          message={emailMessage}
+        />
+        <TextField
+          label="Password"
+          placeholder="Enter your password"
+          type="password"
+          autoComplete="current-password"
+          value={password}
+          onChange={setPassword}
+          message={passwordMessage}
+        />
+        <SubmitButton label="Sign In" loading={loading} />
+        <SwitchLine
+          question="Don't have an account? "
+          action="Sign Up"
+          onPress={() => void nav.push(<RegisterPage />, { transition: 'fromRight' })}
+        />
+      </form>
+    </AuthScreenFrame>
   );
 }

@@ -1,0 +1,93 @@
+// The Home tab: the "For you" and "Browse" sub-tabs. "For you" offers the two main actions (joining a
+// course, a quick test) and what the app brings; "Browse" will hold the course marketplace.
+import * as Tabs from '@radix-ui/react-tabs';
+import { ChevronRight, ListChecks, School, Star, TrendingUp, type LucideIcon } from 'lucide-react';
+
+export interface HomeTabProps {
+  onJoinCourse(): void;
+  onQuickTest(): void;
+}
+
+const trigger =
+  'flex-1 border-b-2 border-transparent py-3 text-sm font-medium text-[#5F6368] data-[state=active]:border-[#1976D2] data-[state=active]:text-[#1976D2]';
+
+export function HomeTab({ onJoinCourse, onQuickTest }: HomeTabProps) {
+  return (
+    <Tabs.Root defaultValue="forYou" className="flex h-full flex-col">
+      <Tabs.List aria-label="Home sections" className="flex shrink-0 border-b border-[#E8EAED] bg-white">
+        <Tabs.Trigger value="forYou" className={trigger}>
+          For you
+        </Tabs.Trigger>
+        <Tabs.Trigger value="browse" className={trigger}>
+          Browse
+        </Tabs.Trigger>
+      </Tabs.List>
+      <Tabs.Content value="forYou" className="min-h-0 flex-1 overflow-y-auto bg-[#F8F9FA] outline-none">
+        <ForYou onJoinCourse={onJoinCourse} onQuickTest={onQuickTest} />
+      </Tabs.Content>
+      <Tabs.Content value="browse" className="min-h-0 flex-1 overflow-y-auto outline-none">
+        <div className="p-6 text-center text-[#5F6368]">Courses you can join will be listed here.</div>
+      </Tabs.Content>
+    </Tabs.Root>
+  );
+}
+
+function ForYou({ onJoinCourse, onQuickTest }: HomeTabProps) {
+  return (
+    <div className="mx-auto flex max-w-3xl flex-col gap-3 p-4">
+      <h2 className="text-lg font-semibold text-[#202124]">Get Started</h2>
+      <ActionCard
+        title="Join a Course"
+        subtitle="Enter your course code to get started"
+        icon={School}
+        colour="#1976D2"
+        onPress={onJoinCourse}
+      />
+      <ActionCard
+        title="Quick Test"
+        subtitle="Test your knowledge and earn points"
+        icon={ListChecks}
+        colour="#9C27B0"
+        onPress={onQuickTest}
+      />
+      <h2 className="mt-4 text-lg font-semibold text-[#202124]">Features</h2>
+      <div className="grid grid-cols-2 gap-3">
+        <FeatureCard title="Earn Points" subtitle="Get rewards for correct answers" icon={Star} colour="#4CAF50" />
+        <FeatureCard title="Track Progress" subtitle="Monitor your learning journey" icon={TrendingUp} colour="#FF9800" />
+      </div>
+    </div>
+  );
+}
+
+function ActionCard(props: { title: string; subtitle: string; icon: LucideIcon; colour: string; onPress(): void }) {
+  const Icon = props.icon;
+  return (
+    <button
+      type="button"
+      onClick={props.onPress}
+      className="flex w-full items-center gap-4 rounded-xl border border-[#E8EAED] bg-white p-4 text-left shadow-sm hover:bg-[#F1F3F4]"
+    >
+      <span className="flex size-12 shrink-0 items-center justify-center rounded-lg" style={{ backgroundColor: props.colour }}>
+        <Icon aria-hidden className="size-6 text-white" />
+      </span>
+      <span className="min-w-0 flex-1">
+        <span className="block font-semibold text-[#202124]">{props.title}</span>
+        <span className="block text-sm text-[#5F6368]">{props.subtitle}</span>
+      </span>
+      <ChevronRight aria-hidden className="size-5 shrink-0 text-[#5F6368]" />
+    </button>
+  );
+}
+
+function FeatureCard(props: { title: string; subtitle: string; icon: LucideIcon; colour: string }) {
+  const Icon = props.icon;
+  return (
+    <div className="flex flex-col items-center gap-2 rounded-xl border border-[#E8EAED] bg-white p-4 text-center shadow-sm">
+      <span className="flex size-12 items-center justify-center rounded-full" style={{ backgroundColor: props.colour }}>
+        <Icon aria-hidden className="size-6 text-white" />
+      </span>
+      <span className="font-semibold text-[#202124]">{props.title}</span>
+      <span className="text-xs text-[#5F6368]">{props.subtitle}</span>
+    </div>
+  );
+}

@@ -1,0 +1,153 @@
+// The Profile tab: the student's account details and point totals (read through getStudentPoints),
+// refresh, help, the about box, and signing out, which puts the login screen in the home screen's place.
+import { CalendarDays, CircleAlert, CreditCard, IdCard, Info, LifeBuoy, LoaderCircle, LogOut, Mail, RefreshCw, TrendingDown, TrendingUp, Wallet } from 'lucide-react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import type { Row } from '../../backend/query';
+import { gatewayProvider } from '../../providers/foundation';
+import { useProvider } from '../../providers/ProviderScope';
+import { SupabaseService } from '../../services/supabaseService';
+import { DialogDescription, DialogTitle, useDialogs } from '../../shell/dialogs';
+import { useMessageBar } from '../../shell/messageBar';
+import { useNavigation } from '../../shell/navigation';
+import { useMounted } from '../../shell/useMounted';
+import { LoginPage } from '../login/LoginPage';
+import { formatMemberSince } from './memberSince';
+import { ActionRow, InfoCard, InfoRow, ProfileHeader } from './ProfileSections';
+
+const text = (e: unknown) => (e instanceof Error ? e.message : String(e));
+const count = (v: unknown) => String(typeof v === 'number' ? v : 0);
+
+export const ABOUT_TEXT = [
+  'Brelvana v1.0',
+  'A modern learning platform for students to participate in quizzes, earn points, and track their progress.',
+  'Made with care by the Korvinta team.',
+].join('\n\n');
+
+export function ProfilePage() {
+  const gateway = useProvider(gatewayProvider);
+  const service = useMemo(() => new SupabaseService(gateway), [gateway]);
+  const nav = useNavigation();
+  const dialogs = useDialogs();
+  const bar = useMessageBar();
+  const mounted = useMounted();
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const [profile, setProfile] = useState<{ student: Row; points: Row } | null>(null);
+
+  const _loadStudentProfile = useCallback(async () => {
+    setLoading(true);
+    setError(null);
+    try {
+      const result = await service.getStudentPoints();
+      if (!mounted()) return;
+      if ('error' in result) setError(result.error);
+      else setProfile(result);
+    } catch (e) {
+      if (mounted()) setError(`Failed to load profile: ${text(e)}`);
+    } finally {
+      if (mounted()) setLoading(false);
+    }
+  }, [service, mounted]);
+
+  useEffect(() => {
+    void _loadStudentProfile();
+  }, [_loadStudentProfile]);
+
+  async function _logout() {
+    const yes = await dialogs.confirm({
+      title: 'Logout',
+      message: 'Are you sure you want to logout?',
+      cancelLabel: 'Cancel',
+      confirmLabel: 'Logout',
+      destructive: true,
+    });
+    if (!yes) return;
+    try {
+      await service.signOut();
+      if (mounted()) nav.replace(<LoginPage />);
+    } catch (e) {
+      if (mounted()) bar.showMessage(`Failed to logout: ${text(e)}`, { error: true });
+    }
+  }
+
+  function showAbout() {
+    dialogs.open((close) => (
+      <div className="flex flex-col gap-4">
+        <DialogTitle className="text-lg font-semibold">About Brelvana</DialogTitle>
+        <DialogDescription className="whitespace-pre-line text-sm text-muted-foreground">{ABOUT_TEXT}</DialogDescription>
+        <div className="flex justify-end">
+          <button type="button" onClick={() => close()} className="rounded-md bg-primary px-4 py-2 text-sm font-medium text-primary-foreground">
+            OK
+          </button>
+        </div>
+      </div>
+    ));
+  }
+
+  if (loading) {
+    return (
+      <div className="flex h-full flex-col items-center justify-center gap-3 text-[#5F6368]">
+        <LoaderCircle aria-hidden className="size-8 animate-spin text-[#1976D2]" />
+        <p>Loading profile...</p>
+      </div>
+    );
+  }
+  if (error !== null) {
+    return (
+      <div className="flex h-full flex-col items-center justify-center gap-4 p-6 text-center">
+        <CircleAlert aria-hidden className="size-16 text-[#F44336]" />
+        <p className="break-words text-[#F44336]">{error}</p>
+        <button type="button" onClick={() => void _loadStudentProfile()} className="rounded-md bg-primary px-5 py-2 text-sm font-medium text-primary-foreground">
+          Retry
+        </button>
+      </div>
+    );
+  }
+
+  const student = profile?.student ?? {};
+  const points = profile?.points ?? {};
+  return (
+    <div className="flex h-full flex-col">
+      <div className="mx-auto w-full max-w-3xl shrink-0 p-4 pb-0">
+        <ProfileHeader name={student.student_name} id={student.id} />
+      </div>
+      <div className="min-h-0 flex-1 overflow-y-auto">
+        <div className="mx-auto flex max-w-3xl flex-col gap-4 p-4">
+          <InfoCard title="Account Information">
+            <InfoRow icon={Mail} label="Email" value={gateway.currentUser()?.email ?? 'Not available'} />
+            <InfoRow icon={IdCard} label="Student ID" value={student.id == null ? 'Not available' : String(student.id)} />
+            <InfoRow
+              icon={CreditCard}
+              label="Card Code"
+              value={typeof student.unique_card_code === 'string' ? student.unique_card_code : 'Not generated'}
+            />
+            <InfoRow icon={CalendarDays} label="Member Since" value={formatMemberSince(student.created_at)} />
+          </InfoCard>
+          <InfoCard title="Points Summary">
+            <InfoRow icon={Wallet} label="Available Points" value={count(points.available_points)} colour="#2196F3" />
+            <InfoRow icon={TrendingUp} label="Total Earned" value={count(points.total_points_earned)} colour="#4CAF50" />
+            <InfoRow icon={TrendingDown} label="Total Redeemed" value={count(points.total_points_redeemed)} colour="#F44336" />
+          </InfoCard>
+          <InfoCard title="Quick Actions">
+            <ActionRow icon={RefreshCw} label="Refresh Profile" colour="#2196F3" onPress={() => void _loadStudentProfile()} />
+            <ActionRow
+              icon={LifeBuoy}
+              label="Help & Support"
+              colour="#FF9800"
+              onPress={() => bar.showMessage('Need help? Ask your teacher or your school’s administrator.')}
+            />
+            <ActionRow icon={Info} label="About Brelvana" colour="#9C27B0" onPress={showAbout} />
+          </InfoCard>
+          <button
+            type="button"
+            onClick={() => void _logout()}
+            className="flex h-12 w-full items-center justify-center gap-2 rounded-lg bg-destructive font-semibold text-destructive-foreground"
+          >
+            <LogOut aria-hidden className="size-5" />
+            Logout
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}

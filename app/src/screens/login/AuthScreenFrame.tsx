@@ -1,0 +1,97 @@
+// What the login and registration screens share: the gradient page with the logo and titles, the
+// white form card, labelled inputs with their messages, the error box and the gradient submit button.
+import { CircleAlert, LoaderCircle } from 'lucide-react';
+import { useId, type InputHTMLAttributes, type ReactNode } from 'react';
+
+/** The app's mark, served from the public assets. */
+export const LOGO_URL = `${import.meta.env.BASE_URL}assets/img/logo.png`;
+
+export function AuthScreenFrame(props: { title: string; subtitle: string; heading: string; children: ReactNode }) {
+  return (
+    <main className="flex min-h-full flex-col items-center justify-center bg-[linear-gradient(135deg,#667EEA_0%,#764BA2_50%,#667EEA_100%)] px-4 py-8 sm:px-6">
+      <div className="rounded-3xl bg-white/20 p-4 shadow-lg backdrop-blur-sm">
+        <img src={LOGO_URL} alt="Korvinta logo" className="h-[100px] w-auto rounded-2xl" />
+      </div>
+      <h1 className="mt-6 text-center text-3xl font-bold text-white">{props.title}</h1>
+      <p className="mt-2 text-center text-base text-white/90">{props.subtitle}</p>
+      <section className="mt-8 w-full max-w-[400px] rounded-2xl bg-card p-6 text-card-foreground shadow-xl">
+        <h2 className="mb-5 text-center text-2xl font-semibold text-[#1F2937]">{props.heading}</h2>
+        {props.children}
+      </section>
+      <p className="mt-6 text-center text-xs text-white/70">Korvinta · learning for every student</p>
+    </main>
+  );
+}
+
+/** The red box above a form. */
+export function ErrorBox({ children }: { children: ReactNode }) {
+  return (
+    <div role="alert" className="mb-4 flex gap-2 rounded-lg border border-[#FCA5A5] bg-[#FEF2F2] p-3 text-sm text-[#DC2626]">
+      <CircleAlert aria-hidden className="mt-0.5 size-5 shrink-0" />
+      <div className="min-w-0 flex-1 break-words">{children}</div>
+    </div>
+  );
+}
+
+type FieldProps = Omit<InputHTMLAttributes<HTMLInputElement>, 'onChange' | 'value'> & {
+  label: string;
+  value: string;
+  onChange(value: string): void;
+  /** The field check's message, shown under the input. */
+  message: string | null;
+};
+
+export function TextField({ label, value, onChange, message, ...input }: FieldProps) {
+  const id = useId();
+  return (
+    <div className="mb-4">
+      <label htmlFor={id} className="mb-1.5 block text-sm font-medium text-[#374151]">
+        {label}
+      </label>
+      <input
+        id={id}
+        value={value}
+        onChange={(e) => onChange(e.target.value)}
+        aria-invalid={message ? true : undefined}
+        aria-describedby={message ? `${id}-message` : undefined}
+        className={`h-12 w-full rounded-lg border bg-white px-3 text-base outline-none focus:border-[#667EEA] focus:ring-2 focus:ring-[#667EEA]/30 ${
+          message ? 'border-[#DC2626]' : 'border-input'
+        }`}
+        {...input}
+      />
+      {message && (
+        <p id={`${id}-message`} className="mt-1 text-xs text-[#DC2626]">
+          {message}
+        </p>
+      )}
+    </div>
+  );
+}
+
+/** Full width, 56 high: the violet gradient when usable; flat grey with a spinner while loading. */
+export function SubmitButton({ label, loading }: { label: string; loading: boolean }) {
+  return (
+    <button
+      type="submit"
+      disabled={loading}
+      aria-label={label}
+      aria-busy={loading || undefined}
+      className={`mt-2 flex h-14 w-full items-center justify-center rounded-xl text-base font-semibold ${
+        loading ? 'bg-[#E5E7EB]' : 'bg-[linear-gradient(90deg,#667EEA,#764BA2)] text-white shadow-md hover:brightness-105'
+      }`}
+    >
+      {loading ? <LoaderCircle aria-hidden className="size-5 animate-spin text-[#6B7280]" /> : label}
+    </button>
+  );
+}
+
+export function SwitchLine({ question, action, onPress }: { question: string; action: string; onPress(): void }) {
+  return (
+    <p className="mt-5 text-center text-sm text-[#6B7280]">
+      {question}
+      <button type="button" onClick={onPress} className="font-semibold text-[#667EEA] hover:underline">
+        {action}
+      </button>
+    </p>
+  );
+}

@@ -1,0 +1,29 @@
+// The field checks of the login and registration forms, on the texts as typed. Each gives the message
+// shown under its field, or null when the field is acceptable.
+
+// Letters, digits, "_", "-" or "." before the "@", dot-ended labels, a last label of 2 to 4.
+const EMAIL_FORMAT = /^[\w.-]+@([\w-]+\.)+[\w-]{2,4}$/;
+
+export function checkEmail(email: string): string | null {
+  if (email === '') return 'Email is required';
+  if (!EMAIL_FORMAT.test(email)) return 'Please enter a valid email address';
+  return null;
+}
+
+export function checkPassword(password: string): string | null {
+  if (password === '') return 'Password is required';
+  if (password.length < 6) return 'Password must be at least 6 characters';
+  return null;
+}
+
+export function checkFullName(name: string): string | null {
+  if (name === '') return 'Full name is required';
+  if (name.length < 2) return 'Name must be at least 2 characters';
+  return null;
+}
+
+export function checkConfirmation(confirmation: string, password: string): string | null {
+  if (confirmation === '') return 'Please confirm your password';
+  if (confirmation !== password) return 'Passwords do not match';
+  return null;
+}

@@ -1,0 +1,128 @@
+// The registration screen: name, e-mail and the password twice, checked as typed; the service's own
+// refusals listed in the error box; on success the home screen in place of this one.
+import { useMemo, useRef, useState, type FormEvent } from 'react';
+import { authProvider } from '../../providers/authProvider';
+import { gatewayProvider } from '../../providers/foundation';
+import { useContainer, useProvider } from '../../providers/ProviderScope';
+import { SupabaseService, type FieldErrors } from '../../services/supabaseService';
+import { useMessageBar } from '../../shell/messageBar';
+import { useNavigation } from '../../shell/navigation';
+import { useMounted } from '../../shell/useMounted';
+import { HomePage } from '../home/HomePage';
+import { AuthScreenFrame, ErrorBox, SubmitButton, SwitchLine, TextField } from '../login/AuthScreenFrame';
+import { checkConfirmation, checkEmail, checkFullName, checkPassword } from '../login/fieldChecks';
+import { LoginPage } from '../login/LoginPage';
+
+export function RegisterPage() {
+  const container = useContainer();
+  const gateway = useProvider(gatewayProvider);
+  const service = useMemo(() => new SupabaseService(gateway), [gateway]);
+  const nav = useNavigation();
+  const bar = useMessageBar();
+  const mounted = useMounted();
+  const [name, setName] = useState('');
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  const [checking, setChecking] = useState(false);
+  const [loading, setLoading] = useState(false);
+  const [errors, setErrors] = useState<FieldErrors>({});
+  const running = useRef(false);
+
+  const messages = {
+    name: checking ? checkFullName(name) : null,
+    email: checking ? checkEmail(email) : null,
+    password: checking ? checkPassword(password) : null,
+    confirmation: checking ? checkConfirmation(confirmation, password) : null,
+  };
+
+  async function register(e: FormEvent) {
+    e.preventDefault();
+    if (running.current) return;
+    setChecking(true);
+    if (checkFullName(name) || checkEmail(email) || checkPassword(password) || checkConfirmation(confirmation, password)) return;
+    running.current = true;
+    setErrors({});
+    setLoading(true);
+    try {
+      const result = await service.registerStudent(email, password, name);
+      if ('error' in result) {
+        if (typeof result.error === 'string') console.log(result.error);
+        else if (mounted()) setErrors(result.error);
+      } else {
+        console.log('Registration Successful!');
+        // The signed-in state may have looked for the students row while the sign-up was still
+        // writing it; now that the row exists, it must look again or the student would stay unknown.
+        if (container.has(authProvider)) void container.read(authProvider).reloadStudent();
+        nav.replace(<HomePage />);
+      }
+    } catch (err) {
+      if (mounted()) bar.showMessage(`Registration failed: ${err instanceof Error ? err.message : String(err)}`, { error: true });
+    } finally {
+      running.current = false;
+      if (mounted()) setLoading(false);
+    }
+  }
+
+  const listed = Object.entries(errors);
+  return (
+    <AuthScreenFrame title="Join the Platform" subtitle="Create your account to start learning" heading="Create Account">
+      <form noValidate onSubmit={(e) => void register(e)}>
+        {listed.length > 0 && (
+          <ErrorBox>
+            <p className="font-medium">Please fix the following errors:</p>
+            {listed.map(([field, m]) => (
+              <p key={field}>{`• ${m}`}</p>
+            ))}
+          </ErrorBox>
+        )}
+        <TextField
+          label="Full Name"
+          placeholder="Enter your full name"
+          type="text"
+          autoComplete="name"
+          autoCapitalize="words"
+          value={name}
+          onChange={setName}
+          message={messages.name}
+        />
+        <TextField
+          label="Email Address"
+          placeholder="Enter your email address"
+          type="text"
+          inputMode="email"
+          autoComplete="email"
+          autoCapitalize="none"
+          spellCheck={false}
+          value={email}
+          onChange={setEmail}
+          message={messages.email}
+        />
+        <TextField
+          label="Password"
+          placeholder="Create a password"
+          type="password"
+          autoComplete="new-password"
+          value={password}
+          onChange={setPassword}
+          message={messages.password}
+        />
+        <TextField
+          label="Confirm Password"
+          placeholder="Confirm your password"
+          type="password"
+          autoComplete="new-password"
+          value={confirmation}
+          onChange={setConfirmation}
+          message={messages.confirmation}
+        />
+        <SubmitButton label="Create Account" loading={loading} />
+        <SwitchLine
+          question="Already have an account? "
+          action="Sign In"
+          onPress={() => nav.replace(<LoginPage />, { transition: 'fromLeft' })}
+        />
+      </form>
+    </AuthScreenFrame>
+  );
+}
