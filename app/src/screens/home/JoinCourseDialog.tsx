@@ -1,4 +1,15 @@
-// The join-course dialog of the Home tab (stand-in until built).
+// The join-course dialog of the Home tab: a four-letter code typed (upper-cased as it is typed),
+// joined through the shared course state, with its joining, success and error states. Its state
+// lives here, beside the dialog, so it outlives the dialog's own opening and closing.
+import * as Dialog from '@radix-ui/react-dialog';
+import { Check, CircleAlert, CircleCheck, LoaderCircle } from 'lucide-react';
+import { useEffect, useLayoutEffect, useRef, useState, type FormEvent } from 'react';
+import { coursesProvider } from '../../providers/courseProvider';
+import { useProvider } from '../../providers/ProviderScope';
+import { failureText } from '../../services/courseOperations';
+import { useOptionalNavigation } from '../../shell/navigation';
+import { useMounted } from '../../shell/useMounted';
+
 export interface JoinCourseDialogProps {
   open: boolean;
   onOpenChange(open: boolean): void;
@@ -8,6 +19,177 @@ export interface JoinCourseDialogProps {
   onDone(): void;
 }
 
-export function JoinCourseDialog(_props: JoinCourseDialogProps) {
-  return null;
+export const JOIN_DONE_DELAY_MS = 2000;
+
+export function JoinCourseDialog({ open, onOpenChange, onJoined, onDone }: JoinCourseDialogProps) {
+  const courses = useProvider(coursesProvider);
+  const mounted = useMounted();
+  const input = useRef<HTMLInputElement>(null);
+  const [code, setCode] = useState('');
+  const [joining, setJoining] = useState(false);
+  const [joinError, setJoinError] = useState<string | null>(null);
+  const [joinSuccess, setJoinSuccess] = useState<string | null>(null);
+  const caretToEnd = useRef(false);
+  const doneTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  // Every opening starts clean (no message, no code), from its first frame.
+  const [shownOpen, setShownOpen] = useState(open);
+  if (open !== shownOpen) {
+    setShownOpen(open);
+    if (open) {
+      setJoinError(null);
+      setJoinSuccess(null);
+      setCode('');
+    }
+  }
+
+  useEffect(
+    () => () => {
+      if (doneTimer.current) clearTimeout(doneTimer.current);
+    },
+    [],
+  );
+
+  // "Back" closes the open dialog before it pops a screen; not while a join runs.
+  const nav = useOptionalNavigation();
+  const joiningNow = useRef(joining);
+  joiningNow.current = joining;
+  const cancelNow = useRef(() => {});
+  useEffect(() => {
+    if (!open || !nav) return;
+    let remove: (() => void) | undefined;
+    const onBack = () => {
+      remove = joiningNow.current ? nav.addBackLayer(onBack) : undefined;
+      if (!joiningNow.current) cancelNow.current();
+    };
+    remove = nav.addBackLayer(onBack);
+    return () => remove?.();
+  }, [open, nav]);
+
+  useLayoutEffect(() => {
+    if (!caretToEnd.current || !input.current) return;
+    caretToEnd.current = false;
+    const end = input.current.value.length;
+    input.current.setSelectionRange(end, end);
+  }, [code]);
+
+  const onType = (text: string) => {
+    if (joinError !== null || joinSuccess !== null) {
+      setJoinError(null);
+      setJoinSuccess(null);
+    }
+    const upper = text.toUpperCase();
+    if (upper !== text) caretToEnd.current = true;
+    setCode(upper);
+  };
+
+  const _joinCourseWithDialogUpdate = async () => {
+    const typed = code.trim().toUpperCase();
+    console.log(`Join Course button pressed with code: ${typed}`);
+    setJoinError(null);
+    setJoinSuccess(null);
+    if (typed === '') {
+      setJoinError('Please enter a course code');
+      return;
+    }
+    setJoining(true);
+    try {
+      console.log('Calling joinCourseByCode...');
+      const joined = await courses.joinCourse(typed);
+      if (!mounted()) return;
+      if (joined) {
+        setJoinSuccess('Successfully joined course!');
+        setCode('');
+        onJoined();
+        doneTimer.current = setTimeout(() => {
+          doneTimer.current = null;
+          if (mounted()) onDone();
+        }, JOIN_DONE_DELAY_MS);
+      } else {
+        setJoinError(courses.getState().error ?? 'Failed to join course');
+      }
+    } catch (e) {
+      console.log(`Error occurred: ${String(e)}`);
+      if (mounted()) setJoinError(`An unexpected error occurred: ${failureText(e)}`);
+    } finally {
+      if (mounted()) setJoining(false);
+    }
+  };
+
+  const submit = (e: FormEvent) => {
+    e.preventDefault();
+    if (!joining && joinSuccess === null) void _joinCourseWithDialogUpdate();
+  };
+
+  const cancel = () => {
+    setCode('');
+    onOpenChange(false);
+  };
+  cancelNow.current = cancel;
+
+  return (
+    <Dialog.Root open={open} onOpenChange={(o) => (o ? onOpenChange(true) : !joining && cancel())}>
+      <Dialog.Portal>
+        <Dialog.Overlay className="fixed inset-0 z-50 bg-black/50" />
+        <Dialog.Content
+          className="fixed left-1/2 top-1/2 z-50 max-h-[calc(100dvh-2rem)] w-[calc(100%-2rem)] max-w-md -translate-x-1/2 -translate-y-1/2 overflow-y-auto rounded-lg border border-border bg-popover p-6 text-popover-foreground shadow-lg"
+        >
+          <form onSubmit={submit} className="flex flex-col gap-4">
+            <Dialog.Title className="text-lg font-semibold">Join a Course</Dialog.Title>
+            <Dialog.Description className="text-sm text-muted-foreground">
+              Enter the 4-letter course code to join a course
+            </Dialog.Description>
+            <input
+              ref={input}
+              value={code}
+              onChange={(e) => onType(e.target.value)}
+              disabled={joining}
+              placeholder="Enter course code (e.g., ABCD)"
+              aria-label="Course code"
+              autoCapitalize="characters"
+              autoComplete="off"
+              spellCheck={false}
+              className="rounded-md border border-input bg-background px-3 py-2 text-base tracking-widest outline-none focus:border-[#1976D2] disabled:opacity-60"
+            />
+            {joinError !== null && (
+              <div role="alert" className="flex items-start gap-2 rounded-md border border-[#F44336] bg-[#F44336]/10 p-3 text-sm text-[#F44336]">
+                <CircleAlert aria-hidden className="h-5 w-5 shrink-0" />
+                <span>{joinError}</span>
+              </div>
+            )}
+            {joinSuccess !== null && (
+              <div role="status" className="flex items-start gap-2 rounded-md border border-[#4CAF50] bg-[#4CAF50]/10 p-3 text-sm text-[#4CAF50]">
+                <CircleCheck aria-hidden className="h-5 w-5 shrink-0" />
+                <span>{joinSuccess}</span>
+              </div>
+            )}
+            <div className="flex justify-end gap-2">
+              <button
+                type="button"
+                disabled={joining}
+                onClick={cancel}
+                className="rounded-md border border-input bg-background px-4 py-2 text-sm font-medium hover:bg-accent disabled:opacity-50"
+              >
+                Cancel
+              </button>
+              <button
+                type="submit"
+                disabled={joining || joinSuccess !== null}
+                aria-label={joining ? 'Joining' : joinSuccess !== null ? 'Joined' : undefined}
+                className="inline-flex min-w-[7.5rem] items-center justify-center rounded-md bg-primary px-4 py-2 text-sm font-medium text-primary-foreground disabled:opacity-50"
+              >
+                {joining ? (
+                  <LoaderCircle aria-hidden className="h-4 w-4 animate-spin" />
+                ) : joinSuccess !== null ? (
+                  <Check aria-hidden className="h-4 w-4" />
+                ) : (
+                  'Join Course'
+                )}
+              </button>
+            </div>
+          </form>
+        </Dialog.Content>
+      </Dialog.Portal>
+    </Dialog.Root>
+  );
 }

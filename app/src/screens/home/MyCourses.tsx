@@ -1,11 +1,146 @@
-// The My Courses tab: the student's enrolled courses with their progress (stand-in until built).
-import type { Ref } from 'react';
+// The My Courses tab: the student's enrolled courses with their progress, from the shared course
+// state; a course unfolds to its lessons, which this screen reads once per course and keeps.
+import { CircleAlert, LoaderCircle, School } from 'lucide-react';
+import { useCallback, useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
+import type { Row } from '../../backend/query';
+import { currentStudentProvider } from '../../providers/authProvider';
+import { coursesProvider } from '../../providers/courseProvider';
+import { gatewayProvider } from '../../providers/foundation';
+import { useProvider, useReadable } from '../../providers/ProviderScope';
+import { SupabaseService } from '../../services/supabaseService';
+import { useNavigation } from '../../shell/navigation';
+import { useMounted } from '../../shell/useMounted';
+import { CourseViewerPage } from '../courseViewer/CourseViewerPage';
+import { CourseCard } from './CourseCard';
+import { PullToRefresh } from './PullToRefresh';
 
 export interface MyCoursesHandle {
   /** Reloads the enrolled courses from the backend. */
   refreshCourses(): Promise<void>;
 }
 
-export function MyCourses(_props: { ref?: Ref<MyCoursesHandle> }) {
-  return <div className="p-4">My Courses</div>;
+const primaryButton = 'rounded-md bg-primary px-6 py-2.5 text-sm font-medium text-primary-foreground hover:opacity-90';
+
+function withItem<T>(set: ReadonlySet<T>, item: T, present: boolean): ReadonlySet<T> {
+  const next = new Set(set);
+  if (present) next.add(item);
+  else next.delete(item);
+  return next;
+}
+
+export function MyCourses({ ref }: { ref?: Ref<MyCoursesHandle> }) {
+  const notifier = useProvider(coursesProvider);
+  const state = useReadable(notifier);
+  const currentStudent = useProvider(currentStudentProvider);
+  const student = useReadable(currentStudent);
+  const gateway = useProvider(gatewayProvider);
+  const [service] = useState(() => new SupabaseService(gateway));
+  const nav = useNavigation();
+  const mounted = useMounted();
+
+  const [lessonsByCourse, setLessonsByCourse] = useState<ReadonlyMap<string, Row[]>>(() => new Map());
+  const [unfolded, setUnfolded] = useState<ReadonlySet<string>>(() => new Set());
+  const [reading, setReading] = useState<ReadonlySet<string>>(() => new Set());
+  // Courses whose lessons are read or being read, for the check made before a read starts (the
+  // state above is only current after the next render).
+  const read = useRef(new Set<string>());
+
+  const _loadEnrolledCourses = useCallback(async () => {
+    const s = currentStudent.getState();
+    if (s) await notifier.loadCourses(String(s.id));
+  }, [currentStudent, notifier]);
+
+  const _refreshCourses = useCallback(() => _loadEnrolledCourses(), [_loadEnrolledCourses]);
+  useImperativeHandle(ref, () => ({ refreshCourses: _refreshCourses }), [_refreshCourses]);
+
+  // The first load runs once the student record is known: the tab can be built before the record
+  // has arrived, and must not then stay on "No courses enrolled yet".
+  const studentId = student ? String(student.id) : null;
+  useEffect(() => {
+    if (studentId !== null) void _loadEnrolledCourses();
+  }, [studentId, _loadEnrolledCourses]);
+
+  const _loadCourseLessons = async (courseId: string) => {
+    if (read.current.has(courseId)) return;
+    read.current.add(courseId);
+    setReading((s) => withItem(s, courseId, true));
+    try {
+      const lessons = await service.getCourseLessons(courseId);
+      if (mounted()) setLessonsByCourse((m) => new Map(m).set(courseId, lessons));
+    } catch {
+      // The read answers failures with an empty list; anything else leaves the course unread.
+      read.current.delete(courseId);
+    } finally {
+      if (mounted()) setReading((s) => withItem(s, courseId, false));
+    }
+  };
+
+  const _toggleCourseExpansion = (courseId: string) => {
+    const open = !unfolded.has(courseId);
+    setUnfolded((s) => withItem(s, courseId, open));
+    if (open) void _loadCourseLessons(courseId);
+  };
+
+  const openViewer = (course: Row) => {
+    const title = typeof course.title === 'string' ? course.title : 'Course';
+    void nav.push(<CourseViewerPage courseId={String(course.id)} courseTitle={title} />);
+  };
+
+  if (state.isLoading) {
+    return (
+      <div className="flex h-full flex-col items-center justify-center gap-4 p-6">
+        <LoaderCircle role="progressbar" aria-label="Loading" className="h-8 w-8 animate-spin text-[#1976D2]" />
+        <p className="text-muted-foreground">Loading your courses...</p>
+      </div>
+    );
+  }
+
+  if (state.error !== null) {
+    return (
+      <div className="flex h-full flex-col items-center justify-center gap-4 p-6 text-center">
+        <CircleAlert aria-hidden className="h-12 w-12 text-[#F44336]" />
+        <p className="text-[#F44336]" role="alert">
+          {state.error}
+        </p>
+        <button type="button" className={primaryButton} onClick={() => void _refreshCourses()}>
+          Retry
+        </button>
+      </div>
+    );
+  }
+
+  if (state.courses.length === 0) {
+    return (
+      <div className="flex h-full flex-col items-center justify-center gap-3 p-6 text-center">
+        <School aria-hidden className="h-16 w-16 text-[#9E9E9E]" />
+        <h2 className="text-lg font-bold">No courses enrolled yet</h2>
+        <p className="text-muted-foreground">Join a course using a course code to get started!</p>
+        <button type="button" className={`${primaryButton} mt-2`} onClick={() => void _refreshCourses()}>
+          Refresh
+        </button>
+      </div>
+    );
+  }
+
+  return (
+    <PullToRefresh onRefresh={_refreshCourses}>
+      <div className="flex flex-col gap-4 p-4">
+        {state.courses.map((entry, i) => {
+          const course = (entry.courses ?? {}) as Row;
+          const courseId = String(course.id);
+          return (
+            <CourseCard
+              key={String(entry.id ?? i)}
+              entry={entry}
+              unfolded={unfolded.has(courseId)}
+              reading={reading.has(courseId)}
+              lessons={lessonsByCourse.get(courseId)}
+              onToggle={() => _toggleCourseExpansion(courseId)}
+              onView={() => openViewer(course)}
+            />
+          );
+        })}
+      </div>
+    </PullToRefresh>
+  );
 }

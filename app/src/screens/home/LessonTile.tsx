@@ -1,0 +1,55 @@
+// One lesson of an unfolded course in My Courses: a foldable tile (folded at first, its fold state
+// its own) with the lesson's number, title and description, and its materials when unfolded.
+import * as Collapsible from '@radix-ui/react-collapsible';
+import { ChevronDown, Folder } from 'lucide-react';
+import { useState } from 'react';
+import type { Json, Row } from '../../backend/query';
+import { _getMaterialIcon } from './courseVisuals';
+
+const text = (v: Json | undefined) => (typeof v === 'string' && v !== '' ? v : null);
+
+export function LessonTile({ lesson, number }: { lesson: Row; number: number }) {
+  const [open, setOpen] = useState(false);
+  const materials = Array.isArray(lesson.lesson_materials) ? (lesson.lesson_materials as Row[]) : [];
+  const description = text(lesson.description);
+  return (
+    <Collapsible.Root open={open} onOpenChange={setOpen} className="rounded-lg border border-[#E0E0E0] bg-white" data-testid="lesson-tile">
+      <Collapsible.Trigger className="flex w-full items-start gap-3 p-3 text-left">
+        <span className="mt-0.5 flex h-7 w-7 shrink-0 items-center justify-center rounded-full bg-[#E3F2FD] text-xs font-bold text-[#1976D2]">
+          {number}
+        </span>
+        <span className="min-w-0 flex-1">
+          <span className="block font-medium">{text(lesson.title) ?? 'Untitled Lesson'}</span>
+          {description && <span className="line-clamp-2 block text-sm text-muted-foreground">{description}</span>}
+        </span>
+        <ChevronDown aria-hidden className={`mt-1 h-5 w-5 shrink-0 text-muted-foreground transition-transform ${open ? 'rotate-180' : ''}`} />
+      </Collapsible.Trigger>
+      <Collapsible.Content className="px-3 pb-3">
+        {materials.length > 0 ? (
+          <>
+            <div className="mb-1 flex items-center gap-2 text-sm font-medium text-[#FF9800]">
+              <Folder aria-hidden className="h-4 w-4" />
+              {`Materials (${materials.length})`}
+            </div>
+            <ul>
+              {materials.map((m, i) => {
+                const Icon = _getMaterialIcon(text(m.material_type));
+                return (
+                  <li key={String(m.id ?? i)} className="flex items-center gap-3 py-1.5">
+                    <Icon aria-hidden className="h-5 w-5 shrink-0 text-[#757575]" />
+                    <span className="min-w-0">
+                      <span className="block text-sm">{text(m.title) ?? 'Untitled Material'}</span>
+                      <span className="block text-xs text-muted-foreground">{text(m.material_type)?.toUpperCase() ?? 'MATERIAL'}</span>
+                    </span>
+                  </li>
+                );
+              })}
+            </ul>
+          </>
+        ) : (
+          <p className="text-sm italic text-muted-foreground">No materials available</p>
+        )}
+      </Collapsible.Content>
+    </Collapsible.Root>
+  );
+}

@@ -1,0 +1,55 @@
+// How My Courses draws a course's figures: the status colour, the material-type icon, and the
+// progress row's rounded percentage, colour and bar fill.
+import { CirclePlay, File, FileText, FileType, Image, Link, Music, type LucideIcon } from 'lucide-react';
+import type { Json } from '../../backend/query';
+
+export const COMPLETE_GREEN = '#4CAF50';
+export const PROGRESS_BLUE = '#2196F3';
+
+const statusColors: Record<string, string> = {
+  active: COMPLETE_GREEN,
+  completed: PROGRESS_BLUE,
+  dropped: '#F44336',
+};
+
+export function _getStatusColor(status: string): string {
+  return statusColors[status.toLowerCase()] ?? '#9E9E9E';
+}
+
+const materialIcons: Record<string, LucideIcon> = {
+  video: CirclePlay,
+  pdf: FileType,
+  document: FileText,
+  link: Link,
+  image: Image,
+  audio: Music,
+};
+
+export function _getMaterialIcon(type: string | null | undefined): LucideIcon {
+  return (typeof type === 'string' && materialIcons[type.toLowerCase()]) || File;
+}
+
+export interface ProgressFigures {
+  /** Only an exact 100 counts as done: 99.5 still shows as in progress. */
+  done: boolean;
+  color: string;
+  /** The whole-number percentage, halves rounded up, with "%". */
+  label: string;
+  /** Bar fill from 0 to 1; above 100 % the bar is simply full. */
+  fill: number;
+  caption: string;
+}
+
+const num = (v: Json | undefined) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+
+export function progressFigures(progress: { [key: string]: Json }): ProgressFigures {
+  const percentage = num(progress.percentage);
+  const done = percentage === 100;
+  return {
+    done,
+    color: done ? COMPLETE_GREEN : PROGRESS_BLUE,
+    label: `${Math.floor(percentage + 0.5)}%`,
+    fill: Math.min(Math.max(percentage / 100, 0), 1),
+    caption: `${num(progress.completed)}/${num(progress.total)} materials completed`,
+  };
+}

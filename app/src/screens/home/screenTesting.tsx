@@ -1,0 +1,35 @@
+// Test wiring for the home screen's pieces: a screen rendered in the app's state container and
+// navigation stack, over a gateway of the in-process backend, with the cache in memory.
+import { render } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import type { Gateway } from '../../backend/gateway';
+import { CacheManager } from '../../core/cacheManager';
+import { MemoryPreferenceStore } from '../../platform/preferenceStore';
+import { override, ProviderContainer } from '../../providers/container';
+import { gatewayProvider } from '../../providers/foundation';
+import { ProviderScope } from '../../providers/ProviderScope';
+import { NavigationOutlet, NavigationProvider } from '../../shell/navigation';
+
+export function renderScreen(gateway: Gateway, screen: ReactNode) {
+  CacheManager.useForTesting({ store: new MemoryPreferenceStore() });
+  const container = new ProviderContainer([override(gatewayProvider, gateway)]);
+  const view = render(
+    <ProviderScope container={container}>
+      <NavigationProvider initial={screen}>
+        <NavigationOutlet />
+      </NavigationProvider>
+    </ProviderScope>,
+  );
+  return { ...view, providers: container };
+}
+
+/** Wraps the backend's fetch and keeps the paths of the REST reads it sends. */
+export function readRecorder(backendFetch: typeof fetch) {
+  const reads: string[] = [];
+  const fetch: typeof globalThis.fetch = (input, init) => {
+    const url = new URL(String(input instanceof Request ? input.url : input));
+    if ((init?.method ?? 'GET') === 'GET' && url.pathname.startsWith('/rest/v1/')) reads.push(url.pathname.slice('/rest/v1/'.length));
+    return backendFetch(input, init);
+  };
+  return { reads, fetch };
+}
