@@ -1,8 +1,32 @@
-import { defineConfig } from 'vite';
+// Build of the student app. In development (`npm run dev -w app`) the page is served by Vite and
+// talks to a running local backend (KORVINTA_BACKEND, default http://127.0.0.1:54321) through a
+// proxy, with the backend's anonymous key copied into the page as the backend itself would do.
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import tailwindcss from '@tailwindcss/vite';
 
+const backend = process.env.KORVINTA_BACKEND ?? 'http://127.0.0.1:54321';
+
+function backendKeyInDevPage(): Plugin {
+  return {
+    name: 'korvinta-backend-key',
+    apply: 'serve',
+    async transformIndexHtml(html) {
+      try {
+        const page = await (await fetch(backend)).text();
+        const meta = /<meta name="supabase-anon-key" content="[^"]*">/.exec(page)?.[0];
+        return meta ? html.replace('</head>', `${meta}</head>`) : html;
+      } catch {
+        return html; // no backend running: start-up reports the missing key
+      }
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), tailwindcss()],
+  plugins: [react(), tailwindcss(), backendKeyInDevPage()],
+  server: {
+    proxy: Object.fromEntries(['/rest', '/auth', '/v1', '/demo'].map((p) => [p, { target: backend, changeOrigin: true }])),
+  },
   build: { outDir: 'dist', emptyOutDir: true },
 });
