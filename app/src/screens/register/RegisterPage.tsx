@@ -1,9 +1,8 @@
 // The registration screen: name, e-mail and the password twice, checked as typed; the service's own
 // refusals listed in the error box; on success the home screen in place of this one.
 import { useMemo, useRef, useState, type FormEvent } from 'react';
-import { authProvider } from '../../providers/authProvider';
 import { gatewayProvider } from '../../providers/foundation';
-import { useContainer, useProvider } from '../../providers/ProviderScope';
+import { useProvider } from '../../providers/ProviderScope';
 import { SupabaseService, type FieldErrors } from '../../services/supabaseService';
 import { useMessageBar } from '../../shell/messageBar';
 import { useNavigation } from '../../shell/navigation';
@@ -14,7 +13,6 @@ import { checkConfirmation, checkEmail, checkFullName, checkPassword } from '../
 import { LoginPage } from '../login/LoginPage';
 
 export function RegisterPage() {
-  const container = useContainer();
   const gateway = useProvider(gatewayProvider);
   const service = useMemo(() => new SupabaseService(gateway), [gateway]);
   const nav = useNavigation();
@@ -51,9 +49,6 @@ export function RegisterPage() {
         else if (mounted()) setErrors(result.error);
       } else {
         console.log('Registration Successful!');
-        // The signed-in state may have looked for the students row while the sign-up was still
-        // writing it; now that the row exists, it must look again or the student would stay unknown.
-        if (container.has(authProvider)) void container.read(authProvider).reloadStudent();
         nav.replace(<HomePage />);
       }
     } catch (err) {

@@ -1,0 +1,87 @@
+// The registration screen in jsdom over the in-process backend: field checks, the service's own
+// refusals in the error box, a failed sign-up, and the home screen with the student known at once.
+import { screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
+import { authProvider, currentStudentProvider } from '../../providers/authProvider';
+import { startTestBackend, uniqueEmail, type TestBackend } from '../../testing/backend';
+import { LoginPage } from '../login/LoginPage';
+import { registeredStudent, shell } from '../login/screenTestKit';
+import { RegisterPage } from './RegisterPage';
+
+let backend: TestBackend;
+beforeAll(async () => {
+  backend = await startTestBackend();
+});
+afterAll(() => backend?.close());
+
+const createButton = () => screen.getByRole('button', { name: 'Create Account' });
+
+async function fill(f: { name?: string; email?: string; password?: string; confirmation?: string }) {
+  const type = async (placeholder: string, value?: string) => {
+    if (value) await userEvent.type(screen.getByPlaceholderText(placeholder), value);
+  };
+  await type('Enter your full name', f.name);
+  await type('Enter your email address', f.email);
+  await type('Create a password', f.password);
+  await type('Confirm your password', f.confirmation);
+  await userEvent.click(createButton());
+}
+
+describe('RegisterPage', () => {
+  test.each([
+    [{}, ['Full name is required', 'Email is required', 'Password is required', 'Please confirm your password']],
+    [{ name: 'A', email: 'a@example.com', password: 'secret1', confirmation: 'secret1' }, ['Name must be at least 2 characters']],
+    [{ name: 'Al', email: 'a@example.com', password: 'secret1', confirmation: 'secret2' }, ['Passwords do not match']],
+    [{ name: 'Al', email: 'a+b@example.com', password: '12345', confirmation: '12345' }, ['Please enter a valid email address', 'Password must be at least 6 characters']],
+  ])('%j is refused under the fields and nothing is sent', async (fields, messages) => {
+    const { traffic } = await shell(backend, <RegisterPage />);
+    await fill(fields);
+    for (const m of messages) expect(screen.getByText(m)).toBeTruthy();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(traffic.calls).toEqual([]);
+  });
+
+  test("the service's refusal of a name of a letter and a space is listed in the error box", async () => {
+    const { traffic } = await shell(backend, <RegisterPage />);
+    await fill({ name: 'A ', email: uniqueEmail(), password: 'secret1', confirmation: 'secret1' });
+    const box = await screen.findByRole('alert');
+    expect([...box.querySelectorAll('p')].map((p) => p.textContent)).toEqual([
+      'Please fix the following errors:',
+      '• Name must be at least 2 characters long',
+    ]);
+    expect(traffic.calls).toEqual([]);
+    expect((createButton() as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  test('a refused sign-up ends the loading state and says why', async () => {
+    const { email } = await registeredStudent(backend);
+    await shell(backend, <RegisterPage />);
+    await fill({ name: 'Second Try', email, password: 'secret1', confirmation: 'secret1' });
+    expect((await screen.findByRole('status')).textContent).toBe('Registration failed: User already registered');
+    expect((createButton() as HTMLButtonElement).disabled).toBe(false);
+    expect(screen.getByRole('heading', { name: 'Create Account' })).toBeTruthy();
+  });
+
+  test('success: the console line, the home screen, and the new student known to the signed-in state', async () => {
+    const log = vi.spyOn(console, 'log');
+    const { container } = await shell(backend, <RegisterPage />);
+    // A signed-in state made before the sign-up (as after an earlier sign-out) must still find the new row.
+    const auth = container.read(authProvider);
+    await fill({ name: 'Noor Jahan Begum', email: uniqueEmail(), password: 'secret1', confirmation: 'secret1' });
+    expect(await screen.findByRole('heading', { level: 1, name: 'Home' })).toBeTruthy();
+    expect(log).toHaveBeenCalledWith('Registration Successful!');
+    await waitFor(() => expect(container.read(currentStudentProvider).getState()?.student_name).toBe('Noor Jahan Begum'));
+    expect(screen.getByRole('button', { name: 'Open profile' }).textContent).toBe('NJ');
+    expect(auth.getState().studentData).not.toBeNull();
+    log.mockRestore();
+  });
+
+  test('"Sign In" puts a login screen in its place', async () => {
+    await shell(backend, <LoginPage />);
+    await userEvent.click(screen.getByRole('button', { name: 'Sign Up' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Sign In' }));
+    expect(await screen.findByRole('heading', { name: 'Student Login' })).toBeTruthy();
+    expect(screen.queryByRole('heading', { name: 'Create Account' })).toBeNull();
+  });
+});
