@@ -23,12 +23,12 @@ export function renderScreen(gateway: Gateway, screen: ReactNode) {
   return { ...view, providers: container };
 }
 
-/** Wraps the backend's fetch and keeps the paths of the REST reads it sends. */
+/** Wraps the backend's fetch and keeps the REST reads it sends, as "table?query" (decoded). */
 export function readRecorder(backendFetch: typeof fetch) {
   const reads: string[] = [];
   const fetch: typeof globalThis.fetch = (input, init) => {
     const url = new URL(String(input instanceof Request ? input.url : input));
-    if ((init?.method ?? 'GET') === 'GET' && url.pathname.startsWith('/rest/v1/')) reads.push(url.pathname.slice('/rest/v1/'.length));
+    if ((init?.method ?? 'GET') === 'GET' && url.pathname.startsWith('/rest/v1/')) reads.push(decodeURIComponent(url.pathname.slice('/rest/v1/'.length) + url.search));
     return backendFetch(input, init);
   };
   return { reads, fetch };
