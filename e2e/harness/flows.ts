@@ -1,6 +1,11 @@
 // Steps that browser tests share, written against the screens' visible texts: sign in, register,
 // and the wait for the home screen. Each leaves the page on the home screen or throws.
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
+
+/** The screen on top of the navigation stack; covered screens stay in the page, hidden. */
+export function topScreen(page: Page): Locator {
+  return page.locator('[data-screen="top"]');
+}
 
 export interface Credentials {
   email: string;
@@ -15,23 +20,25 @@ export function newStudent(name = 'Test Student'): Credentials & { name: string 
 
 /** The home screen is up once its bottom navigation (with "My Courses") shows. */
 export async function waitForHome(page: Page): Promise<void> {
-  await page.getByText('My Courses', { exact: true }).first().waitFor();
+  await topScreen(page).getByText('My Courses', { exact: true }).first().waitFor();
 }
 
 export async function signIn(page: Page, who: Credentials): Promise<void> {
-  await page.getByPlaceholder('Enter your email address').fill(who.email);
-  await page.getByPlaceholder('Enter your password').fill(who.password);
-  await page.getByRole('button', { name: 'Sign In' }).click();
+  const screen = topScreen(page);
+  await screen.getByPlaceholder('Enter your email address').fill(who.email);
+  await screen.getByPlaceholder('Enter your password').fill(who.password);
+  await screen.getByRole('button', { name: 'Sign In' }).click();
   await waitForHome(page);
 }
 
 /** From the login screen: opens registration with "Sign Up" and creates the account. */
 export async function register(page: Page, who: Credentials & { name: string }): Promise<void> {
-  await page.getByText('Sign Up', { exact: true }).click();
-  await page.getByPlaceholder('Enter your full name').fill(who.name);
-  await page.getByPlaceholder('Enter your email address').fill(who.email);
-  await page.getByPlaceholder('Create a password').fill(who.password);
-  await page.getByPlaceholder('Confirm your password').fill(who.password);
-  await page.getByRole('button', { name: 'Create Account' }).click();
+  await topScreen(page).getByText('Sign Up', { exact: true }).click();
+  const screen = topScreen(page);
+  await screen.getByPlaceholder('Enter your full name').fill(who.name);
+  await screen.getByPlaceholder('Enter your email address').fill(who.email);
+  await screen.getByPlaceholder('Create a password').fill(who.password);
+  await screen.getByPlaceholder('Confirm your password').fill(who.password);
+  await screen.getByRole('button', { name: 'Create Account' }).click();
   await waitForHome(page);
 }
