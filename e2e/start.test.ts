@@ -1,10 +1,10 @@
 // A fresh start in Chromium: the login screen, in Lexend, with the theme, at phone and tablet size.
 import { describe, expect, test } from 'vitest';
-import { computed, useApp, viewports } from './harness/app';
+import { computed, smallPhone, useApp, viewports } from './harness/app';
 
 const app = useApp();
 
-describe.each(viewports)('fresh start at $name size ($width×$height)', (viewport) => {
+describe.each([...viewports, smallPhone])('fresh start at $name size ($width×$height)', (viewport) => {
   test('shows the login screen in Lexend with the theme colours', async () => {
     const { page, errors } = await app.openApp(viewport);
     const heading = page.getByRole('heading', { name: 'Student Login' });

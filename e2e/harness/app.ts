@@ -8,7 +8,7 @@ import { afterAll, beforeAll, onTestFinished } from 'vitest';
 import { startBackend, type RunningBackend } from './backend';
 import { launchBrowser, newContext, type Viewport } from './browser';
 
-export { viewports, type Viewport } from './browser';
+export { smallPhone, viewports, type Viewport } from './browser';
 
 export const artifactsDir = path.resolve(import.meta.dirname, '../artifacts');
 

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 
 export interface Viewport {
-  name: 'phone' | 'tablet';
+  name: 'phone' | 'tablet' | 'small-phone';
   width: number;
   height: number;
   mobile: boolean;
@@ -15,6 +15,9 @@ export const viewports: readonly Viewport[] = [
   { name: 'phone', width: 390, height: 844, mobile: true },
   { name: 'tablet', width: 1024, height: 768, mobile: false },
 ];
+
+/** The narrowest phone the layout is made for; for layout checks beside the two main sizes. */
+export const smallPhone: Viewport = { name: 'small-phone', width: 360, height: 740, mobile: true };
 
 /** A zone far from the server's, so that local-time handling shows its faults. */
 export const BROWSER_TIME_ZONE = 'Asia/Dhaka';
