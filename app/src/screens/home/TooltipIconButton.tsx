@@ -36,8 +36,9 @@ export function TooltipIconButton(props: { label: string; onClick(): void; child
         aria-describedby={shown ? id : undefined}
         className={`inline-flex h-10 w-10 items-center justify-center rounded-full text-muted-foreground hover:bg-accent ${props.className ?? ''}`}
         onClick={props.onClick}
-        onMouseEnter={() => setShown(true)}
-        onMouseLeave={() => setShown(false)}
+        // A tap also sends hover events; only a real mouse pointer shows the tooltip by hovering.
+        onPointerEnter={(e) => e.pointerType === 'mouse' && setShown(true)}
+        onPointerLeave={() => setShown(false)}
         onFocus={(e) => focusVisible(e.currentTarget) && setShown(true)}
         onBlur={() => setShown(false)}
         onKeyDown={(e) => e.key === 'Escape' && setShown(false)}
