@@ -1,6 +1,7 @@
 // Enrolment in Chromium: the demo student joins a second course by its code typed in lower case,
 // sees both courses with their progress in My Courses, unfolds a course and a lesson, and a refused
-// join shows its message in the dialog and in My Courses until "Retry".
+// join shows its message in the dialog and in My Courses until "Retry"; on the phone a finger pull
+// reloads the list.
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { useApp, viewports } from './harness/app';
@@ -25,6 +26,23 @@ async function openJoinDialog(page: Page) {
 
 function courseCard(page: Page, title: string) {
   return topScreen(page).getByRole('article', { name: title });
+}
+
+/** A finger drag down the course list from its top, through the browser's own touch input. */
+async function pullDown(page: Page) {
+  const list = topScreen(page).getByTestId('pull-to-refresh');
+  const box = (await list.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + 20;
+  const reload = page.waitForRequest((r) => r.method() === 'GET' && r.url().includes('/rest/v1/student_course_enrollments'));
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', dy: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy }] });
+  await touch('touchStart', 0);
+  for (let dy = 20; dy <= 300; dy += 20) await touch('touchMove', dy);
+  await touch('touchEnd', 300);
+  await reload;
+  await courseCard(page, 'Discovering Biology').waitFor();
 }
 
 describe.each(cases)('at $viewport.name size', ({ viewport, code, title, lesson, materials, material }) => {
@@ -78,6 +96,7 @@ describe.each(cases)('at $viewport.name size', ({ viewport, code, title, lesson,
     expect(await biology.isVisible()).toBe(true);
     expect(await errorView.count()).toBe(0);
 
+    if (viewport.mobile) await pullDown(page);
     expect(errors).toEqual([]);
   });
 });
