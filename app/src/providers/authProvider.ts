@@ -50,7 +50,7 @@ export class AuthNotifier extends StateNotifier<AuthState> {
     if (user) void this.loadStudent(user);
   }
 
-  /** Loads the students row of the signed-in user again (after registration made it). */
+  /** Loads the students row of the signed-in user again (the cache serves it within its lifetime). */
   reloadStudent(): Promise<void> {
     const user = this.gateway.currentUser();
     return user ? this.loadStudent(user) : Promise.resolve();
