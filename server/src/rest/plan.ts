@@ -237,7 +237,7 @@ export function planInsert(cache: SchemaCache, req: ParsedRequest, tableName: st
     const target = req.onConflict ?? table.primaryKey;
     for (const c of target) if (!table.columns.has(c)) throw undefinedColumn(table.name, c);
     if (target.length === 0 && req.prefer.resolution === 'merge-duplicates') {
-      throw new ApiError(400, '42P10', 'there is no unique or exclusion constraint matching the ON CONFLICT specification');
+      throw new ApiError(400, '42P10', 'there is no unique or exclusion constraint matching the ON CONFLICT target');
     }
     conflict = { columns: target, action: req.prefer.resolution === 'merge-duplicates' ? 'merge' : 'ignore' };
   }
