@@ -68,6 +68,22 @@ export function TextField({ label, value, onChange, message, ...input }: FieldPr
   );
 }
 
+/** The e-mail field both sign-in forms share: no capitals, no spelling fixes, the e-mail keyboard. */
+export function EmailField(props: Pick<FieldProps, 'value' | 'onChange' | 'message'>) {
+  return (
+    <TextField
+      label="Email Address"
+      placeholder="Enter your email address"
+      type="text"
+      inputMode="email"
+      autoComplete="email"
+      autoCapitalize="none"
+      spellCheck={false}
+      {...props}
+    />
+  );
+}
+
 /** Full width, 56 high: the violet gradient when usable; flat grey with a spinner while loading. */
 export function SubmitButton({ label, loading }: { label: string; loading: boolean }) {
   return (

@@ -8,7 +8,7 @@ import { useNavigation } from '../../shell/navigation';
 import { useMounted } from '../../shell/useMounted';
 import { HomePage } from '../home/HomePage';
 import { RegisterPage } from '../register/RegisterPage';
-import { AuthScreenFrame, ErrorBox, SubmitButton, SwitchLine, TextField } from './AuthScreenFrame';
+import { AuthScreenFrame, EmailField, ErrorBox, SubmitButton, SwitchLine, TextField } from './AuthScreenFrame';
 import { checkEmail, checkPassword } from './fieldChecks';
 
 export function LoginPage() {
@@ -55,18 +55,7 @@ export function LoginPage() {
     <AuthScreenFrame title="Welcome Back" subtitle="Sign in to continue your learning journey" heading="Student Login">
       <form noValidate onSubmit={(e) => void signIn(e)}>
         {error && <ErrorBox>{error}</ErrorBox>}
-        <TextField
-          label="Email Address"
-          placeholder="Enter your email address"
-          type="text"
-          inputMode="email"
-          autoComplete="email"
-          autoCapitalize="none"
-          spellCheck={false}
-          value={email}
-          onChange={setEmail}
-          message={emailMessage}
-        />
+        <EmailField value={email} onChange={setEmail} message={emailMessage} />
         <TextField
           label="Password"
           placeholder="Enter your password"

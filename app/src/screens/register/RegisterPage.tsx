@@ -8,7 +8,7 @@ import { useMessageBar } from '../../shell/messageBar';
 import { useNavigation } from '../../shell/navigation';
 import { useMounted } from '../../shell/useMounted';
 import { HomePage } from '../home/HomePage';
-import { AuthScreenFrame, ErrorBox, SubmitButton, SwitchLine, TextField } from '../login/AuthScreenFrame';
+import { AuthScreenFrame, EmailField, ErrorBox, SubmitButton, SwitchLine, TextField } from '../login/AuthScreenFrame';
 import { checkConfirmation, checkEmail, checkFullName, checkPassword } from '../login/fieldChecks';
 import { LoginPage } from '../login/LoginPage';
 
@@ -81,18 +81,7 @@ export function RegisterPage() {
           onChange={setName}
           message={messages.name}
         />
-        <TextField
-          label="Email Address"
-          placeholder="Enter your email address"
-          type="text"
-          inputMode="email"
-          autoComplete="email"
-          autoCapitalize="none"
-          spellCheck={false}
-          value={email}
-          onChange={setEmail}
-          message={messages.email}
-        />
+        <EmailField value={email} onChange={setEmail} message={messages.email} />
         <TextField
           label="Password"
           placeholder="Create a password"
