@@ -32,6 +32,8 @@ describe('progress row', () => {
   test.each([
     [3, 8, 37.5, '38%', BLUE, 'circle-play', '37.5%'],
     [199, 200, 99.5, '100%', BLUE, 'circle-play', '99.5%'],
+    // The division falls just short of 57.5; the figure still rounds the half up.
+    [23, 40, (23 / 40) * 100, '58%', BLUE, 'circle-play', `${(23 / 40) * 100}%`],
     [4, 4, 100, '100%', GREEN, 'circle-check', '100%'],
     [6, 4, 150, '150%', BLUE, 'circle-play', '100%'],
     [0, 0, 0, '0%', BLUE, 'circle-play', '0%'],

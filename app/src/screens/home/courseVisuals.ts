@@ -42,13 +42,17 @@ export interface ProgressFigures {
 
 const num = (v: Json | undefined) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 
+// completed ÷ total × 100 can land a hair below a true half (23 of 40 gives 57.49999999999999), which
+// would round down; twelve significant digits restore the half before it is rounded up.
+const roundHalfUp = (p: number) => Math.floor(Number(p.toPrecision(12)) + 0.5);
+
 export function progressFigures(progress: { [key: string]: Json }): ProgressFigures {
   const percentage = num(progress.percentage);
   const done = percentage === 100;
   return {
     done,
     color: done ? COMPLETE_GREEN : PROGRESS_BLUE,
-    label: `${Math.floor(percentage + 0.5)}%`,
+    label: `${roundHalfUp(percentage)}%`,
     fill: Math.min(Math.max(percentage / 100, 0), 1),
     caption: `${num(progress.completed)}/${num(progress.total)} materials completed`,
   };
