@@ -128,6 +128,22 @@ describe('root screen', () => {
     expect(next.currentSession()).toBeNull();
   });
 
+  test('a persisted session that cannot be restored: the login screen, not a failed start', async () => {
+    const storage = await signedUpDevice({ role: 'student' });
+    const session = JSON.parse(storage.entries.get('sb-localhost-auth-token')!) as Record<string, unknown>;
+    // Expired, with a refresh token the service no longer knows: the refresh at start is refused.
+    const stale = { ...session, expires_at: Math.floor(Date.now() / 1000) - 3600, refresh_token: 'revoked-token' };
+    storage.entries.set('sb-localhost-auth-token', JSON.stringify(stale));
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+
+    const gateway = await start(storage);
+    expect(screen.getByText('login screen')).toBeTruthy();
+    expect(gateway.currentSession()).toBeNull();
+    expect(log).toHaveBeenCalledWith(expect.stringMatching(/^Error restoring the session: .+/));
+    vi.restoreAllMocks();
+  });
+
   test('a token refresh keeps the home screen and its state', async () => {
     const storage = await signedUpDevice({ role: 'student' });
     const gateway = await start(storage);

@@ -64,14 +64,17 @@ export class Gateway {
 
   /**
    * Reads the persisted session (refreshing an expired one) and takes over a session from the page
-   * address. Resolves once the current session is known; later calls share the first.
+   * address. Resolves once the current session is known (none when it could not be restored);
+   * later calls share the first.
    */
   initialize(): Promise<void> {
     this.initialized ??= (async () => {
       await this.client.auth.initialize();
       const { data, error } = await this.client.auth.getSession();
-      if (error) throw BackendFailure.from(error);
-      this.latest ??= { event: 'INITIAL_SESSION', session: data.session };
+      // A persisted session that cannot be restored (its refresh refused, or the service out of
+      // reach) leaves the client without one: the app starts signed out instead of not at all.
+      if (error) console.log(`Error restoring the session: ${BackendFailure.from(error).message}`);
+      this.latest ??= { event: 'INITIAL_SESSION', session: error ? null : data.session };
     })();
     return this.initialized;
   }
