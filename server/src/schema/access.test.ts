@@ -71,7 +71,11 @@ async function enrol(user: TestUser, n: number): Promise<Student> {
       description: 'Quick Test - Correct Answer (+1 points)',
     }),
   );
-  must(await c.from('point_transactions').insert({ student_id, quiz_id: seeded.quiz, transaction_type: 'earned', points: 1, description: 'Quiz' }));
+  // The school's tools keep this list; the student only reads it.
+  await be.db.query(
+    `INSERT INTO public.point_transactions (student_id, quiz_id, transaction_type, points, description) VALUES ($1, $2, 'earned', 1, 'Quiz')`,
+    [student_id, seeded.quiz],
+  );
   return { ...user, studentId: student_id, studentIdNumber, cardCode, attemptId: attempt.id };
 }
 
@@ -151,6 +155,7 @@ const owned = [
     of: (s: Student) => s.studentId,
     insert: (s: Student) => ({ student_id: s.studentId, transaction_type: 'earned', points: 100 }),
     patch: { points: 100 },
+    ownerChanges: false,
   },
   {
     table: 'point_transactions',
@@ -158,6 +163,7 @@ const owned = [
     of: (s: Student) => s.studentId,
     insert: (s: Student) => ({ student_id: s.studentId, transaction_type: 'earned', points: 100 }),
     patch: { points: 100 },
+    ownerChanges: false,
   },
 ] as const;
 
@@ -194,7 +200,7 @@ describe('rows that belong to a student', () => {
     expect(await snapshot(table, key, of(bob))).toEqual(before);
   });
 
-  test.each(owned)('$table: the student changes his own rows', async ({ table, key, of, patch }) => {
+  test.each(owned.filter((t) => !('ownerChanges' in t)))('$table: the student changes his own rows', async ({ table, key, of, patch }) => {
     const rows = must(await alice.client.from(table).update(patch).eq(key, of(alice)).select()) as unknown as Record<string, unknown>[];
     expect(rows.length).toBeGreaterThan(0);
     // Times come back in the database's own notation; the other values as sent.
@@ -209,6 +215,41 @@ describe('rows that belong to a student', () => {
     must(await alice.client.from('student_material_completion').delete().eq('student_id', alice.studentId).eq('material_id', seeded.material));
     expect(await snapshot('student_material_completion', 'student_id', alice.studentId)).toHaveLength(0);
     must(await alice.client.from('student_material_completion').upsert(row));
+  });
+
+  // Awards raise the totals and append transactions; the rest of the points records is not his to rewrite.
+  const pointsRefusals: [string, (s: Student) => PromiseLike<{ error: { code?: string } | null }>, string, string][] = [
+    ['delete his points row', (s) => s.client.from('student_points').delete().eq('student_id', s.studentId), 'student_points', 'student_id'],
+    ['change his redeemed total', (s) => s.client.from('student_points').update({ total_points_redeemed: 0 }).eq('student_id', s.studentId), 'student_points', 'student_id'],
+    ['rewrite a past transaction', (s) => s.client.from('student_point_transactions').update({ points: 100 }).eq('student_id', s.studentId), 'student_point_transactions', 'student_id'],
+    ['delete his transactions', (s) => s.client.from('student_point_transactions').delete().eq('student_id', s.studentId), 'student_point_transactions', 'student_id'],
+    ['add to the school\'s transaction list', (s) => s.client.from('point_transactions').insert(owned[8].insert(s)), 'point_transactions', 'student_id'],
+    ['change the school\'s transaction list', (s) => s.client.from('point_transactions').update({ points: 100 }).eq('student_id', s.studentId), 'point_transactions', 'student_id'],
+    ['delete from the school\'s transaction list', (s) => s.client.from('point_transactions').delete().eq('student_id', s.studentId), 'point_transactions', 'student_id'],
+  ];
+  test.each(pointsRefusals)('a student cannot %s', async (_name, write, table, key) => {
+    const before = await snapshot(table, key, bob.studentId);
+    expect((await write(bob)).error?.code).toBe('42501');
+    expect(await snapshot(table, key, bob.studentId)).toEqual(before);
+  });
+
+  test('an award raises the totals and appends a transaction', async () => {
+    const c = bob.client;
+    must(
+      await c.from('student_point_transactions').insert({
+        student_id: bob.studentId, transaction_type: 'earned', points: 3, source_type: 'quiz_completion', source_id: seeded.quiz, description: 'Quiz Completion - Score: 3 (+3 points)',
+      }),
+    );
+    const row = must(await c.from('student_points').select('total_points_earned, available_points').eq('student_id', bob.studentId).single()) as Record<string, number>;
+    const updated = must(
+      await c
+        .from('student_points')
+        .update({ total_points_earned: row.total_points_earned! + 3, available_points: row.available_points! + 3, updated_at: '2025-03-01T14:05:09.123456' })
+        .eq('student_id', bob.studentId)
+        .select('total_points_earned, total_points, updated_at')
+        .single(),
+    );
+    expect(updated).toEqual({ total_points_earned: row.total_points_earned! + 3, total_points: row.total_points_earned! + 3, updated_at: '2025-03-01T14:05:09.123456' });
   });
 
   test.each(['auth_id', 'student_id_number', 'unique_card_code'])('a student cannot change his own %s', async (column) => {
