@@ -3,6 +3,8 @@
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
+import { BackendFailure } from '../../backend/failure';
+import { eqValue } from '../../backend/query';
 import { authProvider, currentStudentProvider } from '../../providers/authProvider';
 import { startTestBackend, uniqueEmail, type TestBackend } from '../../testing/backend';
 import { LoginPage } from '../login/LoginPage';
@@ -75,6 +77,22 @@ describe('RegisterPage', () => {
     expect(screen.getByRole('button', { name: 'Open profile' }).textContent).toBe('NJ');
     expect(auth.getState().studentData).not.toBeNull();
     log.mockRestore();
+  });
+
+  test('a read of the students row that beat the insert does not leave the student unknown', async () => {
+    const { gateway, container } = await shell(backend, <RegisterPage />);
+    container.read(authProvider);
+    // The first look for the row arrives before the insert, as it can over the network.
+    let early = true;
+    gateway.intercept((q) => {
+      if (!early || q.table !== 'students' || eqValue(q, 'auth_id') === undefined) return undefined;
+      early = false;
+      return { error: new BackendFailure('JSON object requested, multiple (or no) rows returned') };
+    });
+    await fill({ name: 'Tariq Aziz', email: uniqueEmail(), password: 'secret1', confirmation: 'secret1' });
+    expect(await screen.findByRole('heading', { level: 1, name: 'Home' })).toBeTruthy();
+    expect(early).toBe(false);
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Open profile' }).textContent).toBe('TA'));
   });
 
   test('"Sign In" puts a login screen in its place', async () => {

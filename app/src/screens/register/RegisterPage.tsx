@@ -1,8 +1,9 @@
 // The registration screen: name, e-mail and the password twice, checked as typed; the service's own
 // refusals listed in the error box; on success the home screen in place of this one.
 import { useMemo, useRef, useState, type FormEvent } from 'react';
+import { authProvider } from '../../providers/authProvider';
 import { gatewayProvider } from '../../providers/foundation';
-import { useProvider } from '../../providers/ProviderScope';
+import { useContainer, useProvider } from '../../providers/ProviderScope';
 import { SupabaseService, type FieldErrors } from '../../services/supabaseService';
 import { useMessageBar } from '../../shell/messageBar';
 import { useNavigation } from '../../shell/navigation';
@@ -13,6 +14,7 @@ import { checkConfirmation, checkEmail, checkFullName, checkPassword } from '../
 import { LoginPage } from '../login/LoginPage';
 
 export function RegisterPage() {
+  const container = useContainer();
   const gateway = useProvider(gatewayProvider);
   const service = useMemo(() => new SupabaseService(gateway), [gateway]);
   const nav = useNavigation();
@@ -49,6 +51,10 @@ export function RegisterPage() {
         else if (mounted()) setErrors(result.error);
       } else {
         console.log('Registration Successful!');
+        // The sign-up's signed-in event sends the signed-in state for the students row while the
+        // insert is still on its way, and that read can reach the database first. Now that the row
+        // exists, look again (the cache answers when the first read found it).
+        if (container.has(authProvider)) void container.read(authProvider).reloadStudent();
         nav.replace(<HomePage />);
       }
     } catch (err) {
