@@ -21,7 +21,8 @@ export interface RunningBackend {
 
 export async function startBackend(opts: { timeoutMs?: number } = {}): Promise<RunningBackend> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'korvinta-e2e-'));
-  const env: NodeJS.ProcessEnv = { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir };
+  // The server keeps UTC whatever the machine's zone, so the browser's zone (browser.ts) always differs.
+  const env: NodeJS.ProcessEnv = { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, TZ: 'UTC' };
   delete env.DATABASE_URL;
   delete env.JWT_SECRET;
   const child = spawn(path.join(repoRoot, 'node_modules/.bin/tsx'), ['server/src/main.ts'], {
