@@ -14,7 +14,8 @@ export interface Settings {
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
-  const port = Number(env.PORT ?? 54321);
+  // An empty PORT counts as not given, as an empty HOST does.
+  const port = Number(env.PORT || 54321);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not "${env.PORT}"`);
   return {
     host: env.HOST || '127.0.0.1',

@@ -1,0 +1,64 @@
+// Settings from the environment, the secrets kept in the data folder, and the data-folder lock.
+import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { DataDirLockedError, loadSecrets, lockDataDir, readSettings, saveSecrets } from './config';
+
+let dir: string;
+beforeEach(() => {
+  dir = mkdtempSync(path.join(os.tmpdir(), 'korvinta-config-'));
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+describe('readSettings', () => {
+  test.each([
+    ['nothing set', {}, { host: '127.0.0.1', port: 54321 }],
+    ['empty values', { HOST: '', PORT: '' }, { host: '127.0.0.1', port: 54321 }],
+    ['HOST and PORT', { HOST: '0.0.0.0', PORT: '8080' }, { host: '0.0.0.0', port: 8080 }],
+  ])('%s', (_name, env, expected) => {
+    expect(readSettings(env)).toMatchObject(expected);
+  });
+
+  test.each(['abc', '70000', '-1', '1.5'])('PORT=%s is refused', (port) => {
+    expect(() => readSettings({ PORT: port })).toThrow(/PORT must be a port number/);
+  });
+
+  test('DATA_DIR, DATABASE_URL and JWT_SECRET are taken as given', () => {
+    expect(readSettings({ DATA_DIR: dir, DATABASE_URL: 'postgres://x/y', JWT_SECRET: 's' })).toMatchObject({
+      dataDir: dir,
+      databaseUrl: 'postgres://x/y',
+      jwtSecret: 's',
+    });
+  });
+});
+
+describe('secrets', () => {
+  test('are made once, kept owner-only, and a saved demo password is read back', () => {
+    const first = loadSecrets(dir);
+    const file = path.join(dir, 'secrets.json');
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    expect(loadSecrets(dir)).toEqual(first);
+    saveSecrets(dir, { ...first, demoPassword: 'kept' });
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    expect(loadSecrets(dir)).toEqual({ jwtSecret: first.jwtSecret, demoPassword: 'kept' });
+  });
+});
+
+describe('lockDataDir', () => {
+  test('a second lock on a folder in use is refused until the first is released', () => {
+    const release = lockDataDir(dir);
+    // The lock names this process: another process would find it alive.
+    writeFileSync(path.join(dir, 'server.lock'), String(process.ppid));
+    expect(() => lockDataDir(dir)).toThrow(DataDirLockedError);
+    release();
+    lockDataDir(dir)();
+  });
+
+  test('a lock left by a process that is gone is taken over', () => {
+    // Far above any pid this machine hands out.
+    writeFileSync(path.join(dir, 'server.lock'), '2147483646');
+    const release = lockDataDir(dir);
+    release();
+  });
+});
