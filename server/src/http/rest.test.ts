@@ -149,6 +149,7 @@ describe('single and maybe-single', () => {
 describe('refusals', () => {
   test.each([
     ['unknown table', 'nope?select=id', 404, 'PGRST205'],
+    ['a path below a table', 'courses/extra', 404, 'PGRST125'],
     ['unknown column in select', 'courses?select=id,nope', 400, '42703'],
     ['unknown column in a filter', 'courses?nope=eq.1', 400, '42703'],
     ['unknown column in order', 'courses?order=nope.desc', 400, '42703'],

@@ -169,5 +169,9 @@ export function restRoutes(ctx: ServerContext): Hono<Env> {
   app.all('/:table', (c) => {
     throw new ApiError(405, 'PGRST117', `Unsupported HTTP method: ${c.req.method}`);
   });
+  // Anything else under /rest/v1 still answers in the error shape, not as a page.
+  app.all('*', () => {
+    throw new ApiError(404, 'PGRST125', 'Invalid path specified in request URL');
+  });
   return app;
 }
