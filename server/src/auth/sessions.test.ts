@@ -139,3 +139,22 @@ describe('session lifecycle', () => {
     expect([await works(a), await works(b)]).toEqual(alive);
   });
 });
+
+test('the database keeps refresh tokens only as digests and a sealed copy of the active one', async () => {
+  const { client, session } = await signUp();
+  const { data } = await client.auth.refreshSession({ refresh_token: session.refresh_token });
+  const sessionId = decodeJwt(session.access_token).session_id as string;
+  const rows = await backend.db.query<{ token: string; sealed: string | null; revoked: boolean }>(
+    `SELECT token, sealed, revoked FROM auth.refresh_tokens WHERE session_id = $1 ORDER BY id`,
+    [sessionId],
+  );
+  const stored = JSON.stringify(rows.rows);
+  for (const handedOut of [session.refresh_token, data.session!.refresh_token]) expect(stored).not.toContain(handedOut);
+  expect(rows.rows.map((r) => [r.revoked, r.sealed !== null])).toEqual([
+    [true, false],
+    [false, true],
+  ]);
+  // A stored value presented as a token opens nothing.
+  const stolen = await backend.client().auth.refreshSession({ refresh_token: rows.rows[1]!.token });
+  expect(stolen.error).toMatchObject({ code: 'refresh_token_not_found' });
+});

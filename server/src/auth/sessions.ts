@@ -5,6 +5,7 @@ import type { Database, Queryable } from '../db/database';
 import { authClock } from './clock';
 import { AuthApiError } from './errors';
 import { signToken, type Keys } from './jwt';
+import { sealToken, tokenDigest, unsealToken } from './tokenVault';
 import { findUserById, userJson, type UserRow } from './users';
 
 export const ACCESS_TOKEN_TTL_SECONDS = 3600;
@@ -74,8 +75,9 @@ export async function startSession(ic: IssueContext, userId: string): Promise<Se
     const sessionId = s.rows[0]!.id;
     const token = newRefreshToken();
     await tx.query(
-      `INSERT INTO auth.refresh_tokens (token, user_id, session_id, created_at, updated_at) VALUES ($1, $2, $3, $4, $4)`,
-      [token, userId, sessionId, at(now)],
+      `INSERT INTO auth.refresh_tokens (token, sealed, user_id, session_id, created_at, updated_at)
+       VALUES ($1, $2, $3, $4, $5, $5)`,
+      [tokenDigest(token), sealToken(ic.keys, token), userId, sessionId, at(now)],
     );
     return sessionJson(ic, user, sessionId, token, now);
   });
@@ -105,7 +107,7 @@ export async function refreshSession(ic: IssueContext, presented: string): Promi
       `SELECT id::text, token, user_id::text, session_id::text, revoked,
               (extract(epoch FROM updated_at) * 1000)::float8 AS updated_ms
          FROM auth.refresh_tokens WHERE token = $1 FOR UPDATE`,
-      [presented],
+      [tokenDigest(presented)],
     );
     const row = found.rows[0];
     if (!row) throw new AuthApiError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
@@ -116,21 +118,23 @@ export async function refreshSession(ic: IssueContext, presented: string): Promi
     if (row.revoked) {
       const active = await activeToken(tx, row.session_id);
       const withinWindow = now - Number(row.updated_ms) < REFRESH_TOKEN_REUSE_INTERVAL_MS;
-      if (!active || active.parent !== row.token || !withinWindow) {
-        await tx.query(`UPDATE auth.refresh_tokens SET revoked = true, updated_at = $2 WHERE session_id = $1 AND NOT revoked`, [
+      const activeNow = active && active.parent === row.token && withinWindow ? unsealToken(ic.keys, active.sealed) : null;
+      if (!activeNow) {
+        await tx.query(`UPDATE auth.refresh_tokens SET revoked = true, sealed = NULL, updated_at = $2 WHERE session_id = $1 AND NOT revoked`, [
           row.session_id,
           at(now),
         ]);
         return { refused: true as const };
       }
-      issued = active.token;
+      issued = activeNow;
     } else {
-      await tx.query(`UPDATE auth.refresh_tokens SET revoked = true, updated_at = $2 WHERE id = $1`, [row.id, at(now)]);
+      // A rotated token is never handed out again: only the active one keeps its sealed copy.
+      await tx.query(`UPDATE auth.refresh_tokens SET revoked = true, sealed = NULL, updated_at = $2 WHERE id = $1`, [row.id, at(now)]);
       issued = newRefreshToken();
       await tx.query(
-        `INSERT INTO auth.refresh_tokens (token, user_id, session_id, parent, created_at, updated_at)
-         VALUES ($1, $2, $3, $4, $5, $5)`,
-        [issued, row.user_id, row.session_id, row.token, at(now)],
+        `INSERT INTO auth.refresh_tokens (token, sealed, user_id, session_id, parent, created_at, updated_at)
+         VALUES ($1, $2, $3, $4, $5, $6, $6)`,
+        [tokenDigest(issued), sealToken(ic.keys, issued), row.user_id, row.session_id, row.token, at(now)],
       );
     }
     await tx.query(`UPDATE auth.sessions SET refreshed_at = $2, updated_at = $2 WHERE id = $1`, [row.session_id, at(now)]);
@@ -143,9 +147,9 @@ export async function refreshSession(ic: IssueContext, presented: string): Promi
   return outcome.answer;
 }
 
-async function activeToken(tx: Queryable, sessionId: string): Promise<{ token: string; parent: string | null } | null> {
-  const r = await tx.query<{ token: string; parent: string | null }>(
-    `SELECT token, parent FROM auth.refresh_tokens WHERE session_id = $1 AND NOT revoked ORDER BY id DESC LIMIT 1`,
+async function activeToken(tx: Queryable, sessionId: string): Promise<{ sealed: string | null; parent: string | null } | null> {
+  const r = await tx.query<{ sealed: string | null; parent: string | null }>(
+    `SELECT sealed, parent FROM auth.refresh_tokens WHERE session_id = $1 AND NOT revoked ORDER BY id DESC LIMIT 1`,
     [sessionId],
   );
   return r.rows[0] ?? null;

@@ -39,7 +39,10 @@ CREATE INDEX IF NOT EXISTS sessions_user_id_idx ON auth.sessions (user_id);
 
 CREATE TABLE IF NOT EXISTS auth.refresh_tokens (
   id bigserial PRIMARY KEY,
+  -- The SHA-256 digest of the token, never the token itself.
   token varchar(255) NOT NULL UNIQUE,
+  -- The active token sealed under the server's secret, to answer a retry inside the reuse window.
+  sealed text,
   user_id uuid NOT NULL REFERENCES auth.users (id) ON DELETE CASCADE,
   session_id uuid NOT NULL REFERENCES auth.sessions (id) ON DELETE CASCADE,
   parent varchar(255),
@@ -47,6 +50,7 @@ CREATE TABLE IF NOT EXISTS auth.refresh_tokens (
   created_at timestamptz NOT NULL DEFAULT now(),
   updated_at timestamptz NOT NULL DEFAULT now()
 );
+ALTER TABLE auth.refresh_tokens ADD COLUMN IF NOT EXISTS sealed text;
 CREATE INDEX IF NOT EXISTS refresh_tokens_session_id_idx ON auth.refresh_tokens (session_id);
 CREATE INDEX IF NOT EXISTS refresh_tokens_parent_idx ON auth.refresh_tokens (parent);
 

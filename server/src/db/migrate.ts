@@ -1,4 +1,4 @@
-// Brings a database up to date: the platform bootstrap once, then each project migration once,
+// Brings a database up to date: the platform bootstrap (idempotent), then each project migration once,
 // in file-name order, then the seed on a database that was new.
 import { readFile, readdir } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
@@ -31,9 +31,9 @@ export async function migrate(db: Database, opts: MigrateOptions = {}): Promise<
     `SELECT to_regclass('supabase_migrations.schema_migrations') IS NOT NULL AS ok`,
   );
   const created = !rows[0]?.ok;
-  if (created) {
-    await db.exec(await readFile(path.join(here, 'bootstrap.sql'), 'utf8'));
-  }
+  // The bootstrap only creates what is missing, so it runs at every start: a data folder made by
+  // an older server gains what a newer one added to the platform schema.
+  await db.exec(await readFile(path.join(here, 'bootstrap.sql'), 'utf8'));
 
   const done = new Set(
     (await db.query<{ version: string }>('SELECT version FROM supabase_migrations.schema_migrations')).rows.map(
