@@ -11,6 +11,7 @@ import { JoinCourseDialog } from './JoinCourseDialog';
 import { MyCourses, type MyCoursesHandle } from './MyCourses';
 import { PageStrip } from './PageStrip';
 import { PointsTab } from './PointsTab';
+import { useQuickTestDialog } from './QuickTestDialog';
 import { ProfilePage } from './ProfilePage';
 import { TopBar } from './TopBar';
 
@@ -25,8 +26,7 @@ export function HomePage() {
   const myCourses = useRef<MyCoursesHandle>(null);
 
   const _showJoinCourseDialog = () => setJoinOpen(true);
-  // The quick-test criteria dialog comes with the quick tests.
-  const _showQuickTestDialog = () => undefined;
+  const _showQuickTestDialog = useQuickTestDialog();
 
   return (
     <main className="flex h-full flex-col bg-white">

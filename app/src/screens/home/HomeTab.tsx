@@ -1,7 +1,8 @@
 // The Home tab: the "For you" and "Browse" sub-tabs. "For you" offers the two main actions (joining a
-// course, a quick test) and what the app brings; "Browse" will hold the course marketplace.
+// course, a quick test) and what the app brings; "Browse" holds the course marketplace.
 import * as Tabs from '@radix-ui/react-tabs';
 import { ChevronRight, ListChecks, School, Star, TrendingUp, type LucideIcon } from 'lucide-react';
+import { CourseMarketplace } from './CourseMarketplace';
 
 export interface HomeTabProps {
   onJoinCourse(): void;
@@ -26,7 +27,7 @@ export function HomeTab({ onJoinCourse, onQuickTest }: HomeTabProps) {
         <ForYou onJoinCourse={onJoinCourse} onQuickTest={onQuickTest} />
       </Tabs.Content>
       <Tabs.Content value="browse" className="min-h-0 flex-1 overflow-y-auto outline-none">
-        <div className="p-6 text-center text-[#5F6368]">Courses you can join will be listed here.</div>
+        <CourseMarketplace />
       </Tabs.Content>
     </Tabs.Root>
   );
