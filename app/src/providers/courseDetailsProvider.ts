@@ -1,0 +1,165 @@
+// One course as the course viewer shows it: `CourseDetailsState` (the course record, its lessons with
+// materials and quizzes, the student's completed materials), the `CourseDetailsNotifier` that loads it
+// and records completion changes, and the provider family `courseDetailsProvider` keyed by course id.
+import type { Gateway } from '../backend/gateway';
+import type { Json, Row } from '../backend/query';
+import { CacheManager } from '../core/cacheManager';
+import { failureText } from '../services/courseOperations';
+import { defineFamily } from './container';
+import { gatewayProvider } from './foundation';
+import { StateNotifier } from './observable';
+
+export interface CourseDetailsStateChanges {
+  completedMaterials?: ReadonlySet<string>;
+  courseData?: Row;
+  error?: string;
+  isLoading?: boolean;
+  lastUpdated?: Date;
+  lessons?: readonly Row[];
+  /** Removes `error` (an omitted `error` keeps it). */
+  clearError?: boolean;
+}
+
+export class CourseDetailsState {
+  constructor(
+    readonly courseData: Row | null = null,
+    /** Highest `lesson_order` first. */
+    readonly lessons: readonly Row[] = [],
+    readonly completedMaterials: ReadonlySet<string> = new Set(),
+    readonly isLoading: boolean = false,
+    readonly error: string | null = null,
+    readonly lastUpdated: Date | null = null,
+  ) {}
+
+  copyWith(c: CourseDetailsStateChanges): CourseDetailsState {
+    return new CourseDetailsState(
+      c.courseData ?? this.courseData,
+      c.lessons ?? this.lessons,
+      c.completedMaterials ?? this.completedMaterials,
+      c.isLoading ?? this.isLoading,
+      c.clearError ? null : (c.error ?? this.error),
+      c.lastUpdated ?? this.lastUpdated,
+    );
+  }
+}
+
+const COURSE_COLUMNS = 'id, title, description, banner_image_url, teachers ( full_name )';
+const LESSON_COLUMNS =
+  'id, title, description, lesson_order, lesson_materials ( id, title, material_type, content_url ), ' +
+  'lesson_quizzes ( quiz_id, quizzes ( id, title, description, join_code, difficulty, number_of_questions, ' +
+  'duration_minutes, start_time, end_time, status, allow_review, show_correct_answers, created_at ) )';
+
+export class CourseDetailsNotifier extends StateNotifier<CourseDetailsState> {
+  // Raised from the first line of a load: the cache reads come before `isLoading`, and a second load
+  // asked for in that gap must be dropped like one asked for later.
+  private loadStarting = false;
+
+  constructor(private readonly gateway: Gateway) {
+    super(new CourseDetailsState());
+  }
+
+  async loadCourseDetails(courseId: string, studentId: string): Promise<void> {
+    if (this.state.isLoading || this.loadStarting) return;
+    this.loadStarting = true;
+    let cached: { course: Row | null; lessons: Row[] | null; completed: Set<string> | null };
+    try {
+      // An unreadable cache is a miss, not a failed load.
+      const miss = () => null;
+      cached = {
+        course: await CacheManager.getCachedCourseDetails(courseId).catch(miss),
+        lessons: await CacheManager.getCachedLessons(courseId).catch(miss),
+        completed: await CacheManager.getCachedMaterialCompletion(studentId, courseId).catch(miss),
+      };
+    } finally {
+      this.loadStarting = false;
+    }
+    if (cached.course && cached.lessons) {
+      this.state = this.state.copyWith({
+        courseData: cached.course,
+        lessons: cached.lessons,
+        completedMaterials: cached.completed ?? new Set(),
+        lastUpdated: new Date(),
+      });
+      return;
+    }
+
+    this.state = this.state.copyWith({ isLoading: true, clearError: true });
+    try {
+      const [course, lessons] = await Promise.all([
+        this.gateway.from('courses').select(COURSE_COLUMNS).eq('id', courseId).single(),
+        // No direction: the gateway sorts descending, so the highest lesson_order comes first.
+        this.gateway.from('lessons').select(LESSON_COLUMNS).eq('course_id', courseId).order('lesson_order'),
+      ]);
+      const completed = await this._loadCompletedMaterials(studentId, courseId);
+      await CacheManager.cacheCourseDetails(courseId, course);
+      await CacheManager.cacheLessons(courseId, lessons);
+      await CacheManager.cacheMaterialCompletion(studentId, courseId, completed);
+      this.state = this.state.copyWith({
+        courseData: course,
+        lessons,
+        completedMaterials: completed,
+        isLoading: false,
+        lastUpdated: new Date(),
+      });
+    } catch (e) {
+      this.state = this.state.copyWith({ error: failureText(e), isLoading: false });
+    }
+  }
+
+  /** The ids of this course's materials that the student has completed; empty on any failure. */
+  async _loadCompletedMaterials(studentId: string, courseId: string): Promise<Set<string>> {
+    try {
+      const lessons = await this.gateway.from('lessons').select('id').eq('course_id', courseId);
+      if (lessons.length === 0) return new Set();
+      const materials = await this.gateway
+        .from('lesson_materials')
+        .select('id')
+        .in('lesson_id', lessons.map((l) => l.id as Json));
+      if (materials.length === 0) return new Set();
+      // Limited to this course's materials, so completions elsewhere never enter the set.
+      const rows = await this.gateway
+        .from('student_material_completion')
+        .select('material_id')
+        .eq('student_id', studentId)
+        .in('material_id', materials.map((m) => m.id as Json));
+      return new Set(rows.map((r) => String(r.material_id)));
+    } catch {
+      return new Set();
+    }
+  }
+
+  /** True when stored. A repeated completion merges into the existing row. */
+  markMaterialCompleted(studentId: string, courseId: string, materialId: string): Promise<boolean> {
+    return this.changeCompletion(studentId, courseId, materialId, true);
+  }
+
+  /** True when stored; a material without a completion row is simply left without one. */
+  markMaterialIncomplete(studentId: string, courseId: string, materialId: string): Promise<boolean> {
+    return this.changeCompletion(studentId, courseId, materialId, false);
+  }
+
+  private async changeCompletion(studentId: string, courseId: string, materialId: string, done: boolean): Promise<boolean> {
+    try {
+      if (done) {
+        await this.gateway.from('student_material_completion').upsert({ student_id: studentId, material_id: materialId });
+      } else {
+        await this.gateway.from('student_material_completion').delete().eq('student_id', studentId).eq('material_id', materialId);
+      }
+      // The set current when the backend answered, so quick changes to different materials all survive.
+      const next = new Set(this.state.completedMaterials);
+      if (done) next.add(materialId);
+      else next.delete(materialId);
+      this.state = this.state.copyWith({ completedMaterials: next });
+      await CacheManager.cacheMaterialCompletion(studentId, courseId, next);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+}
+
+/** One state holder per course id, kept for the whole run (a later visit finds the earlier data). */
+export const courseDetailsProvider = defineFamily('courseDetailsProvider', (c, courseId: string) => {
+  void courseId;
+  return new CourseDetailsNotifier(c.read(gatewayProvider));
+});
