@@ -1,8 +1,9 @@
 // The home screen of a signed-in student: the top bar with the avatar, the swipeable strip of the
 // four tabs (Home, My Courses, Points, Profile) with the bottom bar, and the join-course dialog.
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { currentStudentProvider } from '../../providers/authProvider';
-import { useWatch } from '../../providers/ProviderScope';
+import { autoLoadLeaderboardProvider, autoLoadPointsProvider } from '../../providers/pointsProvider';
+import { useContainer, useWatch } from '../../providers/ProviderScope';
 import { useMounted } from '../../shell/useMounted';
 import { avatarInitials } from './avatarInitials';
 import { BottomNav, TAB_LABELS } from './BottomNav';
@@ -24,6 +25,14 @@ export function HomePage() {
   const [currentTab, setCurrentTab] = useState(0);
   const [joinOpen, setJoinOpen] = useState(false);
   const myCourses = useRef<MyCoursesHandle>(null);
+  const providers = useContainer();
+
+  // After the first frame, and again whenever the student record changes (it often arrives after the
+  // first frame on a fresh sign-in): the auto-loads run only when what they follow has changed.
+  useEffect(() => {
+    providers.read(autoLoadPointsProvider).read();
+    providers.read(autoLoadLeaderboardProvider).read();
+  }, [providers, student]);
 
   const _showJoinCourseDialog = () => setJoinOpen(true);
   const _showQuickTestDialog = useQuickTestDialog();

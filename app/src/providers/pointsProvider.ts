@@ -1,0 +1,230 @@
+// The app-wide points summary and leaderboard: `PointsState`/`PointsNotifier` (total, newest
+// transactions and their sums by type, cached five minutes), `LeaderboardState`/`LeaderboardNotifier`
+// (top ten and the student's own rank), their providers, and the auto-loads the Home screen reads.
+import type { Gateway } from '../backend/gateway';
+import type { Json, Row } from '../backend/query';
+import { CacheManager } from '../core/cacheManager';
+import { failureText } from '../services/courseOperations';
+import { currentStudentProvider, isAuthenticatedProvider } from './authProvider';
+import { defineProvider, type Provider, type ProviderContainer } from './container';
+import { gatewayProvider } from './foundation';
+import { StateNotifier, type Readable } from './observable';
+
+const RECENT_TRANSACTIONS = 20;
+const LEADERBOARD_SIZE = 10;
+
+export interface PointsStateChanges {
+  totalPoints?: number;
+  recentTransactions?: readonly Row[];
+  pointsByCategory?: Readonly<Record<string, number>>;
+  isLoading?: boolean;
+  error?: string;
+  lastUpdated?: Date;
+  /** Removes `error` (an omitted `error` keeps it). */
+  clearError?: boolean;
+}
+
+export class PointsState {
+  constructor(
+    readonly totalPoints: number = 0,
+    readonly recentTransactions: readonly Row[] = [],
+    readonly pointsByCategory: Readonly<Record<string, number>> = {},
+    readonly isLoading: boolean = false,
+    readonly error: string | null = null,
+    readonly lastUpdated: Date | null = null,
+  ) {}
+
+  copyWith(c: PointsStateChanges): PointsState {
+    return new PointsState(
+      c.totalPoints ?? this.totalPoints,
+      c.recentTransactions ?? this.recentTransactions,
+      c.pointsByCategory ?? this.pointsByCategory,
+      c.isLoading ?? this.isLoading,
+      c.clearError ? null : (c.error ?? this.error),
+      c.lastUpdated ?? this.lastUpdated,
+    );
+  }
+}
+
+/** Sum of `points` per `transaction_type`; a row of another shape fails the whole load. */
+export function sumPointsByCategory(rows: readonly Row[]): Record<string, number> {
+  const sums: Record<string, number> = {};
+  for (const row of rows) {
+    const type = row.transaction_type;
+    const points = row.points;
+    if (typeof type !== 'string') throw new Error(`Transaction ${String(row.id)} has no text transaction_type`);
+    if (typeof points !== 'number' || !Number.isInteger(points)) {
+      throw new Error(`Transaction ${String(row.id)} has no whole number of points`);
+    }
+    sums[type] = (sums[type] ?? 0) + points;
+  }
+  return sums;
+}
+
+const isMap = (v: Json | undefined): v is Row => v !== null && typeof v === 'object' && !Array.isArray(v);
+
+export class PointsNotifier extends StateNotifier<PointsState> {
+  constructor(private readonly gateway: Gateway) {
+    super(new PointsState());
+  }
+
+  /** Fills the state for one student (a `students` row id): from the cache when fresh, else the backend. */
+  async loadStudentPoints(studentId: string): Promise<void> {
+    if (this.state.isLoading) return;
+    // An unreadable cache is a miss, not a failed load.
+    const cached = await CacheManager.getCachedUserPoints(studentId).catch(() => null);
+    if (cached) {
+      const { totalPoints, recentTransactions, pointsByCategory } = cached;
+      this.state = this.state.copyWith({
+        totalPoints: typeof totalPoints === 'number' ? totalPoints : 0,
+        recentTransactions: Array.isArray(recentTransactions) ? recentTransactions.filter(isMap) : [],
+        pointsByCategory: isMap(pointsByCategory)
+          ? (Object.fromEntries(Object.entries(pointsByCategory).filter(([, v]) => typeof v === 'number')) as Record<string, number>)
+          : {},
+        lastUpdated: new Date(),
+      });
+      return;
+    }
+
+    this.state = this.state.copyWith({ isLoading: true, clearError: true });
+    try {
+      const row = await this.gateway.from('student_points').select('total_points').eq('student_id', studentId).maybeSingle();
+      const total = typeof row?.total_points === 'number' ? row.total_points : 0;
+      const rows = await this.gateway
+        .from('point_transactions')
+        .select('id, transaction_type, points, description, created_at, quizzes ( id, title )')
+        .eq('student_id', studentId)
+        .order('created_at')
+        .limit(RECENT_TRANSACTIONS);
+      const sums = sumPointsByCategory(rows);
+      await CacheManager.cacheUserPoints(studentId, { totalPoints: total, recentTransactions: rows, pointsByCategory: sums });
+      this.state = this.state.copyWith({
+        totalPoints: total,
+        recentTransactions: rows,
+        pointsByCategory: sums,
+        isLoading: false,
+        lastUpdated: new Date(),
+      });
+    } catch (e) {
+      this.state = this.state.copyWith({ error: failureText(e), isLoading: false });
+    }
+  }
+}
+
+/** The signed-in student's standing, as `get_student_rank` gives it, with his student id. */
+export interface StudentRank {
+  rank: Json;
+  total_points: Json;
+  student_id: string;
+}
+
+export interface LeaderboardStateChanges {
+  topStudents?: readonly Row[];
+  currentStudentRank?: StudentRank;
+  isLoading?: boolean;
+  error?: string;
+  lastUpdated?: Date;
+  /** Removes `error` (an omitted `error` keeps it). */
+  clearError?: boolean;
+}
+
+export class LeaderboardState {
+  constructor(
+    readonly topStudents: readonly Row[] = [],
+    readonly currentStudentRank: StudentRank | null = null,
+    readonly isLoading: boolean = false,
+    readonly error: string | null = null,
+    readonly lastUpdated: Date | null = null,
+  ) {}
+
+  copyWith(c: LeaderboardStateChanges): LeaderboardState {
+    return new LeaderboardState(
+      c.topStudents ?? this.topStudents,
+      c.currentStudentRank ?? this.currentStudentRank,
+      c.isLoading ?? this.isLoading,
+      c.clearError ? null : (c.error ?? this.error),
+      c.lastUpdated ?? this.lastUpdated,
+    );
+  }
+}
+
+export class LeaderboardNotifier extends StateNotifier<LeaderboardState> {
+  constructor(private readonly gateway: Gateway) {
+    super(new LeaderboardState());
+  }
+
+  /** The top ten points rows and, for a signed-in student, his own rank; never cached. */
+  async loadLeaderboard(): Promise<void> {
+    if (this.state.isLoading) return;
+    this.state = this.state.copyWith({ isLoading: true, clearError: true });
+    try {
+      const topStudents = await this.gateway
+        .from('student_points')
+        .select('students ( id, full_name, avatar_url ), total_points')
+        .order('total_points')
+        .limit(LEADERBOARD_SIZE);
+      const rank = await this.ownRank();
+      this.state = this.state.copyWith({
+        isLoading: false,
+        topStudents,
+        ...(rank ? { currentStudentRank: rank } : {}),
+        lastUpdated: new Date(),
+      });
+    } catch (e) {
+      this.state = this.state.copyWith({ isLoading: false, error: failureText(e) });
+    }
+  }
+
+  /** Null when nobody is signed in, he has no students row, or the procedure gives nothing. */
+  private async ownRank(): Promise<StudentRank | null> {
+    const user = this.gateway.currentUser();
+    if (!user) return null;
+    const student = await this.gateway.from('students').select('id').eq('auth_id', user.id).maybeSingle();
+    if (!student) return null;
+    const studentId = String(student.id);
+    const value = (await this.gateway.rpc('get_student_rank', { student_id_param: studentId })) as Json;
+    if (value === null || value === undefined) return null;
+    if (!isMap(value)) throw new Error('get_student_rank did not return one object');
+    return { rank: value.rank ?? null, total_points: value.total_points ?? null, student_id: studentId };
+  }
+}
+
+export const pointsProvider = defineProvider('pointsProvider', (c) => new PointsNotifier(c.read(gatewayProvider)));
+
+export const leaderboardProvider = defineProvider('leaderboardProvider', (c) => new LeaderboardNotifier(c.read(gatewayProvider)));
+
+/** A load that follows one value: a read runs it the first time and after the value has changed. */
+export interface AutoLoad {
+  read(): void;
+}
+
+function defineAutoLoad<V>(
+  name: string,
+  source: Provider<Readable<V>>,
+  step: (value: V, c: ProviderContainer) => void,
+): Provider<AutoLoad> {
+  return defineProvider(name, (c) => {
+    const watched = c.read(source);
+    let seen: { value: V } | null = null;
+    return {
+      read() {
+        const value = watched.getState();
+        if (seen && Object.is(seen.value, value)) return;
+        seen = { value };
+        step(value, c);
+      },
+    };
+  });
+}
+
+const logFailure = (e: unknown) => console.log(`Error starting a points load: ${failureText(e)}`);
+
+export const autoLoadPointsProvider = defineAutoLoad('autoLoadPointsProvider', currentStudentProvider, (student, c) => {
+  if (!student) return;
+  c.read(pointsProvider).loadStudentPoints(String(student.id)).catch(logFailure);
+});
+
+export const autoLoadLeaderboardProvider = defineAutoLoad('autoLoadLeaderboardProvider', isAuthenticatedProvider, (signedIn, c) => {
+  if (!signedIn) return;
+  c.read(leaderboardProvider).loadLeaderboard().catch(logFailure);
+});
