@@ -1,0 +1,242 @@
+// The state and logic of one quick-test run: questions drawn at random for a topic and language
+// without repeats until the pool is used up, answers judged and rewarded (one point each), the
+// running score, skip, finish and restart. Plain TypeScript over the gateway; the screen renders it.
+import type { Gateway } from '../../backend/gateway';
+import type { Row } from '../../backend/query';
+import { StateNotifier } from '../../providers/observable';
+import { failureText } from '../../services/courseOperations';
+import { quickTestOperations, type QuickTestOperations } from '../../services/quickTestOperations';
+import { _canSubmit, _getGapCount, isAnswerCorrect, questionText } from './quickTestJudging';
+
+export interface QuickTestCriteria {
+  classId: string;
+  subjectId: string;
+  topicId: string;
+  /** "english" or "bengali". */
+  language: string;
+}
+
+export interface CriteriaLabels {
+  class: string;
+  subject: string;
+  topic: string;
+}
+
+export interface QuickTestState {
+  isLoading: boolean;
+  isSubmitting: boolean;
+  currentQuestion: Row | null;
+  selectedOption: string;
+  gapAnswers: readonly string[];
+  error: string;
+  isFinished: boolean;
+  feedback: string;
+  correctCount: number;
+  answeredCount: number;
+  /** Asked since the pool was last reset, in the order asked. */
+  askedQuestionIds: readonly string[];
+  sessionPoints: number;
+  /** "" until loaded. */
+  criteriaLabels: CriteriaLabels;
+}
+
+export const INITIAL_QUICK_TEST_STATE: QuickTestState = {
+  isLoading: true,
+  isSubmitting: false,
+  currentQuestion: null,
+  selectedOption: '',
+  gapAnswers: [],
+  error: '',
+  isFinished: false,
+  feedback: '',
+  correctCount: 0,
+  answeredCount: 0,
+  askedQuestionIds: [],
+  sessionPoints: 0,
+  criteriaLabels: { class: '', subject: '', topic: '' },
+};
+
+/** How long the feedback of a judged answer stays before the next question is drawn. */
+export const FEEDBACK_PAUSE_MS = 1000;
+
+export interface QuickTestEngineOptions {
+  /** The points operations; by default those of the gateway. */
+  operations?: QuickTestOperations;
+  /** Uniform in [0, 1). */
+  random?: () => number;
+  /** The pause after a judged answer. */
+  wait?: (ms: number) => Promise<void>;
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+export class QuickTestEngine extends StateNotifier<QuickTestState> {
+  private readonly operations: QuickTestOperations;
+  private readonly random: () => number;
+  private readonly wait: (ms: number) => Promise<void>;
+  private disposed = false;
+
+  constructor(
+    private readonly gateway: Gateway,
+    readonly criteria: QuickTestCriteria,
+    opts: QuickTestEngineOptions = {},
+  ) {
+    super(INITIAL_QUICK_TEST_STATE);
+    this.operations = opts.operations ?? quickTestOperations(gateway);
+    this.random = opts.random ?? Math.random;
+    this.wait = opts.wait ?? sleep;
+  }
+
+  private update(changes: Partial<QuickTestState>): void {
+    if (this.disposed) return;
+    this.state = { ...this.state, ...changes };
+  }
+
+  /** Begins the run: labels, first question and the points-row check run side by side. */
+  start(): void {
+    void this._fetchCriteriaDetails();
+    void this._fetchNextQuestion();
+    void this._initializePoints();
+  }
+
+  /** The screen went away: nothing more is drawn or shown (points already written stay). */
+  dispose(): void {
+    this.disposed = true;
+  }
+
+  canSubmit(): boolean {
+    const s = this.state;
+    return _canSubmit(s.currentQuestion, s.selectedOption, s.gapAnswers);
+  }
+
+  async _fetchNextQuestion(): Promise<void> {
+    this.update({ isLoading: true, feedback: '' });
+    try {
+      for (;;) {
+        const asked = this.state.askedQuestionIds;
+        let query = this.gateway
+          .from('questions')
+          .select('*')
+          .eq('topic_id', this.criteria.topicId)
+          .eq('language', this.criteria.language)
+          .in('question_type', ['multiple_choice', 'fill_gaps']);
+        if (asked.length > 0) query = query.notIn('id', `(${asked.join(',')})`);
+        const rows = await query;
+        if (this.disposed) return;
+        if (rows.length > 0) {
+          const question = rows[Math.floor(this.random() * rows.length)]!;
+          const gaps = question.question_type === 'fill_gaps' ? _getGapCount(questionText(question)) : 0;
+          this.update({
+            currentQuestion: question,
+            selectedOption: '',
+            gapAnswers: Array.from({ length: gaps }, () => ''),
+            isLoading: false,
+            isSubmitting: false,
+          });
+          return;
+        }
+        if (asked.length === 0) {
+          this.update({ currentQuestion: null, isLoading: false, isSubmitting: false });
+          return;
+        }
+        // The whole pool has been seen: start over on it.
+        this.update({ askedQuestionIds: [] });
+      }
+    } catch (e) {
+      this.update({ error: `Error fetching question: ${failureText(e)}`, isLoading: false, isSubmitting: false });
+    }
+  }
+
+  /** Judges, rewards and scores the current answer, pauses, then draws the next question. */
+  async _submitAnswer(): Promise<void> {
+    const question = this.state.currentQuestion;
+    if (!question || this.state.isSubmitting || this.state.isLoading) return;
+    this.update({ isSubmitting: true });
+    try {
+      const correct = isAnswerCorrect(question, this.state.selectedOption, this.state.gapAnswers);
+      let awarded = 0;
+      if (correct) {
+        const result = await this.operations.awardQuickTestPoints(String(question.id));
+        if ('success' in result && result.success === true) awarded = result.points_awarded ?? 1;
+      }
+      if (this.disposed) return;
+      const s = this.state;
+      this.update({
+        answeredCount: s.answeredCount + 1,
+        askedQuestionIds: withId(s.askedQuestionIds, String(question.id)),
+        ...(correct
+          ? {
+              correctCount: s.correctCount + 1,
+              sessionPoints: s.sessionPoints + awarded,
+              feedback: `Correct! +${awarded} ${awarded === 1 ? 'point' : 'points'} earned!`,
+            }
+          : { feedback: 'Incorrect.' }),
+      });
+    } catch (e) {
+      this.update({ error: `Error submitting answer: ${failureText(e)}`, isLoading: false, isSubmitting: false });
+      return;
+    }
+    await this.wait(FEEDBACK_PAUSE_MS);
+    if (this.disposed) return;
+    await this._fetchNextQuestion();
+  }
+
+  _skipQuestion(): void {
+    const question = this.state.currentQuestion;
+    if (!question) return;
+    this.update({ askedQuestionIds: withId(this.state.askedQuestionIds, String(question.id)) });
+    void this._fetchNextQuestion();
+  }
+
+  _finishTest(): void {
+    this.update({ isFinished: true });
+  }
+
+  _restartTest(): void {
+    this.update({
+      isFinished: false,
+      correctCount: 0,
+      answeredCount: 0,
+      askedQuestionIds: [],
+      feedback: '',
+      error: '',
+      sessionPoints: 0,
+    });
+    void this._fetchNextQuestion();
+  }
+
+  /** Choosing option L (or none). */
+  selectOption(letter: string | undefined): void {
+    this.update({ selectedOption: letter ?? '' });
+  }
+
+  /** Editing blank `index`; blanks the question does not have are ignored. */
+  setGapAnswer(index: number, text: string): void {
+    const answers = this.state.gapAnswers;
+    if (index < 0 || index >= answers.length) return;
+    this.update({ gapAnswers: answers.map((a, i) => (i === index ? text : a)) });
+  }
+
+  async _fetchCriteriaDetails(): Promise<void> {
+    const labels: CriteriaLabels = { ...this.state.criteriaLabels };
+    try {
+      const cls = await this.gateway.from('classes').select('name, class_number').eq('id', this.criteria.classId).single();
+      labels.class = `Class ${String(cls.class_number)}: ${String(cls.name)}`;
+      const subject = await this.gateway.from('subjects').select('name').eq('id', this.criteria.subjectId).single();
+      labels.subject = String(subject.name);
+      const topic = await this.gateway.from('topics').select('name, chapter_number').eq('id', this.criteria.topicId).single();
+      labels.topic = `Ch ${topic.chapter_number == null ? 'N/A' : String(topic.chapter_number)}: ${String(topic.name)}`;
+    } catch (e) {
+      console.log(`Error fetching criteria details: ${failureText(e)}`);
+    }
+    this.update({ criteriaLabels: labels });
+  }
+
+  async _initializePoints(): Promise<void> {
+    await this.operations.initializeStudentPoints();
+  }
+}
+
+function withId(ids: readonly string[], id: string): readonly string[] {
+  return ids.includes(id) ? ids : [...ids, id];
+}

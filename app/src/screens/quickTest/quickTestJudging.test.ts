@@ -1,0 +1,64 @@
+// Judging a quick-test answer without the backend: gap counts, when Submit is allowed, the gap
+// comparison and the accuracy figure.
+import { describe, expect, test } from 'vitest';
+import type { Row } from '../../backend/query';
+import { _canSubmit, _checkFillAnswers, _getGapCount, accuracyPercent, offeredOptions } from './quickTestJudging';
+
+test.each([
+  ['no marker here', 0],
+  ['one ___ gap', 1],
+  ['___ at both ends ___', 2],
+  ['five _____ underscores', 1],
+  ['six ______ underscores', 2],
+  ['two __ underscores', 0],
+])('%j holds %d gaps', (text, gaps) => {
+  expect(_getGapCount(text)).toBe(gaps);
+});
+
+describe('_checkFillAnswers', () => {
+  test.each([
+    { given: [' Carbon Dioxide ', 'OXYGEN'], expected: ['carbon dioxide', 'oxygen'], caseSensitive: false, right: true },
+    { given: ['Carbon dioxide'], expected: ['carbon dioxide'], caseSensitive: true, right: false },
+    { given: [' carbon dioxide\t'], expected: ['carbon dioxide '], caseSensitive: true, right: true },
+    { given: ['carbon  dioxide'], expected: ['carbon dioxide'], caseSensitive: false, right: false },
+    { given: ['oxygen', 'carbon dioxide'], expected: ['carbon dioxide', 'oxygen'], caseSensitive: false, right: false },
+    { given: ['oxygen'], expected: ['oxygen', 'water'], caseSensitive: false, right: false },
+    { given: [], expected: ['oxygen'], caseSensitive: false, right: false },
+    { given: [], expected: [], caseSensitive: false, right: true },
+  ])('$given against $expected (case-sensitive: $caseSensitive) is right: $right', ({ given, expected, caseSensitive, right }) => {
+    expect(_checkFillAnswers(given, expected, caseSensitive)).toBe(right);
+  });
+});
+
+describe('_canSubmit', () => {
+  const choice: Row = { id: 'q', question_type: 'multiple_choice' };
+  const gaps: Row = { id: 'q', question_type: 'fill_gaps' };
+  test.each([
+    ['no question', null, 'A', [], false],
+    ['a choice made', choice, 'B', [], true],
+    ['no choice yet', choice, '', [], false],
+    ['every gap filled', gaps, '', ['a', 'b'], true],
+    ['a gap of spaces only', gaps, '', ['a', '  '], false],
+    ['a question without gaps', gaps, '', [], true],
+    ['another kind of question', { id: 'q', question_type: 'creative' }, 'A', [], false],
+  ] as const)('%s: %s', (_, question, option, answers, allowed) => {
+    expect(_canSubmit(question, option, answers)).toBe(allowed);
+  });
+});
+
+test('only the options with text are offered, in letter order', () => {
+  expect(offeredOptions({ option_a: 'Yes', option_b: 'No', option_c: '', option_d: null })).toEqual([
+    { letter: 'A', text: 'Yes' },
+    { letter: 'B', text: 'No' },
+  ]);
+});
+
+test.each([
+  [3, 7, 43],
+  [0, 0, 0],
+  [1, 8, 13],
+  [1, 200, 1],
+  [7, 7, 100],
+])('%d correct of %d answered is %d%%', (correct, answered, percent) => {
+  expect(accuracyPercent(correct, answered)).toBe(percent);
+});

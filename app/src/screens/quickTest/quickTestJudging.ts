@@ -1,0 +1,74 @@
+// How a quick-test answer is judged and counted: gap markers in a question text, whether an answer
+// may be submitted, the comparison of typed gaps with the expected texts, and the run's accuracy.
+import type { Json, Row } from '../../backend/query';
+
+/** The marker of one gap in a fill-the-gaps question text. */
+export const GAP_MARKER = '___';
+
+export const OPTION_LETTERS = ['A', 'B', 'C', 'D'] as const;
+
+export function questionText(question: Row): string {
+  return typeof question.question_text === 'string' ? question.question_text : '';
+}
+
+/** Non-overlapping markers from the left: five underscores hold one gap, six hold two. */
+export function _getGapCount(text: string): number {
+  return text.split(GAP_MARKER).length - 1;
+}
+
+/** The options a multiple-choice question offers, in letter order; absent or empty ones are left out. */
+export function offeredOptions(question: Row): { letter: string; text: string }[] {
+  return OPTION_LETTERS.flatMap((letter) => {
+    const text: Json | undefined = question[`option_${letter.toLowerCase()}`];
+    return typeof text === 'string' && text !== '' ? [{ letter, text }] : [];
+  });
+}
+
+export function _canSubmit(question: Row | null, selectedOption: string, gapAnswers: readonly string[]): boolean {
+  if (!question) return false;
+  if (question.question_type === 'multiple_choice') return selectedOption !== '';
+  if (question.question_type === 'fill_gaps') return gapAnswers.every((a) => a.trim() !== '');
+  return false;
+}
+
+/** Surrounding white space never counts; letter case counts only for a case-sensitive question. */
+export function _checkFillAnswers(gapAnswers: readonly string[], expected: readonly string[], caseSensitive: boolean): boolean {
+  if (gapAnswers.length !== expected.length) return false;
+  return gapAnswers.every((given, i) => {
+    let a = given.trim();
+    let b = expected[i]!.trim();
+    if (!caseSensitive) {
+      a = a.toLowerCase();
+      b = b.toLowerCase();
+    }
+    return a === b;
+  });
+}
+
+/**
+ * The expected gap texts: the bank keeps them as a text holding a JSON list of texts. Any other form
+ * (a list stored as such, a list of numbers, text that is not JSON) is refused with a failure.
+ */
+export function expectedGapAnswers(question: Row): string[] {
+  const stored = question.gap_answers ?? '[]';
+  if (typeof stored !== 'string') throw new Error('gap_answers is not a text holding a list of texts');
+  const decoded: unknown = JSON.parse(stored);
+  if (!Array.isArray(decoded) || !decoded.every((x) => typeof x === 'string')) {
+    throw new Error('gap_answers is not a text holding a list of texts');
+  }
+  return decoded as string[];
+}
+
+/** Whether the answer given is right; throws when the question's stored answers cannot be read. */
+export function isAnswerCorrect(question: Row, selectedOption: string, gapAnswers: readonly string[]): boolean {
+  if (question.question_type === 'multiple_choice') return selectedOption === question.correct_answer;
+  if (question.question_type === 'fill_gaps') {
+    return _checkFillAnswers(gapAnswers, expectedGapAnswers(question), question.case_sensitive === true);
+  }
+  return false;
+}
+
+/** Whole percent of correct answers, halves rounded up; 0 before any answer. */
+export function accuracyPercent(correct: number, answered: number): number {
+  return answered === 0 ? 0 : Math.round((correct / answered) * 100);
+}
