@@ -1,0 +1,87 @@
+// Joining a quiz by code against the in-process backend: the format check before any read, each
+// refusal in its order, one participation row however often the student joins, and the console trace.
+import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { FakeClock } from '../platform/clock';
+import { startTestBackend, type TestBackend } from '../testing/backend';
+import { signedInStudent } from './courseTesting';
+import { joinQuizByCode, QUIZ_CODE_FORMAT_MESSAGE } from './quizOperations';
+import { addQuiz } from './quizTesting';
+import { readRecorder } from '../screens/home/screenTesting';
+
+let backend: TestBackend;
+let logged: string[] = [];
+beforeAll(async () => {
+  backend = await startTestBackend();
+  vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void logged.push(a.map(String).join(' ')));
+});
+afterAll(() => backend?.close());
+beforeEach(() => {
+  logged = [];
+});
+
+const participations = async (quizId: string) =>
+  (await backend.db.query('SELECT student_id FROM public.quiz_participants WHERE quiz_id = $1', [quizId])).rows.length;
+
+test.each(['leaf', 'LEA', 'LEAFS', 'LE4F', ' LEAF', 'LÉAF'])('%j is refused before anything is read', async (code) => {
+  const recorder = readRecorder(backend.fetch);
+  const student = await signedInStudent(backend, { fetch: recorder.fetch });
+  recorder.reads.length = 0;
+  expect(await joinQuizByCode(student.gateway, code)).toEqual({ error: QUIZ_CODE_FORMAT_MESSAGE });
+  expect(recorder.reads).toEqual([]);
+  expect(logged).toEqual([`SupabaseService: joinQuizByCode called with code: ${code}`, 'SupabaseService: Invalid quiz code format']);
+});
+
+test('joins once, then finds the participation again', async () => {
+  const student = await signedInStudent(backend);
+  const quiz = await addQuiz(backend, { title: 'Leaves' });
+  const first = await joinQuizByCode(student.gateway, quiz.code);
+  expect(first).toMatchObject({
+    success: true,
+    quiz: { id: quiz.id, title: 'Leaves', status: 'active' },
+    participation: { student_id: student.studentId, quiz_id: quiz.id },
+    message: 'Successfully joined quiz: Leaves',
+  });
+  const second = await joinQuizByCode(student.gateway, quiz.code);
+  expect(second).toEqual({ success: true, quiz: expect.objectContaining({ id: quiz.id }), message: 'You are already registered for this quiz: Leaves' });
+  expect(await participations(quiz.id)).toBe(1);
+  expect(logged).toContain('SupabaseService: Quiz participation successful!');
+  expect(logged).toContain('SupabaseService: Student already participating');
+  expect(logged).toContain(`SupabaseService: Quiz found - ID: ${quiz.id}, Title: Leaves`);
+});
+
+describe('refusals', () => {
+  test.each([
+    ['inactive inside its window', { status: 'inactive' }, 'Quiz is not currently active.'],
+    ['opening in a minute', { opensIn: 1 }, 'Quiz has not started yet.'],
+    ['closed a minute ago', { opensIn: -60, closesIn: -1 }, 'Quiz has ended.'],
+  ])('a quiz %s', async (_name, opts, message) => {
+    const student = await signedInStudent(backend);
+    const quiz = await addQuiz(backend, opts);
+    expect(await joinQuizByCode(student.gateway, quiz.code)).toEqual({ error: message });
+    expect(await participations(quiz.id)).toBe(0);
+  });
+
+  test('now equal to a bound of the window passes', async () => {
+    const student = await signedInStudent(backend);
+    const quiz = await addQuiz(backend, { opensIn: -10, closesIn: -5 });
+    const end = await backend.db.query<{ us: string }>(
+      `SELECT (extract(epoch FROM end_time) * 1000000)::bigint::text AS us FROM public.quizzes WHERE id = $1`,
+      [quiz.id],
+    );
+    const clock = new FakeClock(Number(end.rows[0]!.us));
+    expect(await joinQuizByCode(student.gateway, quiz.code, clock)).toMatchObject({ success: true });
+  });
+
+  test('an unknown code, no session, no students row', async () => {
+    const student = await signedInStudent(backend);
+    expect(await joinQuizByCode(student.gateway, 'QQQQ')).toEqual({ error: 'Quiz not found. Please check the quiz code.' });
+
+    const rowless = await signedInStudent(backend, { studentRow: false });
+    const quiz = await addQuiz(backend);
+    expect(await joinQuizByCode(rowless.gateway, quiz.code)).toEqual({ error: expect.stringMatching(/^Failed to join quiz: /) });
+    expect(logged.some((l) => l.startsWith('SupabaseService: Error occurred: '))).toBe(true);
+
+    await student.gateway.signOut();
+    expect(await joinQuizByCode(student.gateway, quiz.code)).toEqual({ error: 'User not authenticated' });
+  });
+});

@@ -1,0 +1,78 @@
+// Joining a quiz by its four-letter code: the code format, the signed-in student, the quiz's status
+// and time window, and the one quiz_participants row per student and quiz. Never throws: refusals
+// and failures come back as an `error` entry, with the backend service's console lines.
+import type { Gateway } from '../backend/gateway';
+import type { Row } from '../backend/query';
+import { parseTimestampMicros } from '../models/timestamps';
+import { systemClock, type Clock } from '../platform/clock';
+import { failureText } from './courseOperations';
+
+export type JoinQuizResult =
+  | { error: string }
+  | { success: true; quiz: Row; participation: Row; message: string }
+  | { success: true; quiz: Row; message: string };
+
+export const QUIZ_CODE_FORMAT_MESSAGE = 'Quiz code must be 4 uppercase letters (e.g., ABCD)';
+const QUIZ_CODE = /^[A-Z]{4}$/;
+
+const log = (line: string) => console.log(`SupabaseService: ${line}`);
+
+function timeText(row: Row, key: string): string {
+  const v = row[key];
+  if (typeof v !== 'string') throw new TypeError(`${key}: expected a timestamp text, got ${JSON.stringify(v ?? null)}`);
+  return v;
+}
+
+export async function joinQuizByCode(gateway: Gateway, code: string, clock: Clock = systemClock): Promise<JoinQuizResult> {
+  log(`joinQuizByCode called with code: ${code}`);
+  if (code.length !== 4 || !QUIZ_CODE.test(code)) {
+    log('Invalid quiz code format');
+    return { error: QUIZ_CODE_FORMAT_MESSAGE };
+  }
+  const user = gateway.currentUser();
+  if (!user) {
+    log('User not authenticated');
+    return { error: 'User not authenticated' };
+  }
+  try {
+    log(`Current user ID: ${user.id}`);
+    log('Fetching student record...');
+    const student = await gateway.from('students').select('id').eq('auth_id', user.id).single();
+    const studentId = String(student.id);
+    log(`Student ID: ${studentId}`);
+    log(`Looking for quiz with code: ${code}`);
+    const quiz = await gateway
+      .from('quizzes')
+      .select('id, title, description, teacher_id, status, start_time, end_time')
+      .eq('join_code', code)
+      .maybeSingle();
+    if (!quiz) {
+      log('Quiz not found');
+      return { error: 'Quiz not found. Please check the quiz code.' };
+    }
+    const quizId = String(quiz.id);
+    log(`Quiz found - ID: ${quizId}, Title: ${String(quiz.title)}`);
+    if (quiz.status !== 'active') return { error: 'Quiz is not currently active.' };
+
+    const now = clock.nowMicros();
+    const start = parseTimestampMicros(timeText(quiz, 'start_time'));
+    const end = parseTimestampMicros(timeText(quiz, 'end_time'));
+    if (now < start) return { error: 'Quiz has not started yet.' };
+    if (now > end) return { error: 'Quiz has ended.' };
+
+    log('Checking existing participation...');
+    const existing = await gateway.from('quiz_participants').select('id').eq('student_id', studentId).eq('quiz_id', quizId).maybeSingle();
+    if (existing) {
+      log('Student already participating');
+      return { success: true, quiz, message: `You are already registered for this quiz: ${String(quiz.title)}` };
+    }
+    log('Creating participation record...');
+    const participation = await gateway.from('quiz_participants').insert({ student_id: studentId, quiz_id: quizId }).select().single();
+    log('Quiz participation successful!');
+    return { success: true, quiz, participation, message: `Successfully joined quiz: ${String(quiz.title)}` };
+  } catch (e) {
+    const text = failureText(e);
+    log(`Error occurred: ${text}`);
+    return { error: `Failed to join quiz: ${text}` };
+  }
+}
