@@ -1,0 +1,101 @@
+// A fill-the-gaps question as a sentence with an input in place of each gap: it keeps the text of
+// every gap and reports the whole list after each change. It neither judges nor shows answers.
+import { Info } from 'lucide-react';
+import { useState } from 'react';
+import type { Question } from '../models/quizModels';
+
+/** A gap marker: three underscores in square brackets, in curly braces, or alone. */
+export const GAP_MARKER = /\[___\]|\{___\}|___/g;
+
+interface Gap {
+  id: string;
+  answer: string;
+}
+
+/** One gap per gap_answers entry, in stored order; without entries, one per marker in the text. */
+export function _parseGaps(question: Question): Gap[] {
+  const gaps: Gap[] = Object.entries(question.gap_answers ?? {}).map(([id, answer]) => ({
+    id,
+    answer: typeof answer === 'string' ? answer : JSON.stringify(answer),
+  }));
+  if (gaps.length > 0) return gaps;
+  const markers = question.question_text.match(GAP_MARKER)?.length ?? 0;
+  return Array.from({ length: markers }, (_, i) => ({ id: String(i), answer: '' }));
+}
+
+export interface FillGapsQuestionProps {
+  question: Question;
+  questionIndex: number;
+  points: number;
+  initialAnswers?: readonly string[] | null;
+  onAnswersChanged: (answers: string[]) => void;
+}
+
+export function FillGapsQuestion({ question, questionIndex, points, initialAnswers, onAnswersChanged }: FillGapsQuestionProps) {
+  // Read once: the owner makes a new component for another question.
+  const [gapCount] = useState(() => _parseGaps(question).length);
+  const [answers, setAnswers] = useState<string[]>(() =>
+    Array.from({ length: gapCount }, (_, i) => (initialAnswers && i < initialAnswers.length ? (initialAnswers[i] ?? '') : '')),
+  );
+
+  const _onAnswerChanged = (i: number, text: string) => {
+    const next = answers.map((a, j) => (j === i ? text : a));
+    setAnswers(next);
+    onAnswersChanged(next);
+  };
+
+  const parts = question.question_text.split(GAP_MARKER);
+  const anyText = answers.some((a) => a !== '');
+
+  return (
+    <section className="rounded-xl border border-[#E0E0E0] bg-white p-4 shadow-sm" aria-label={`Fill in the Gaps question ${questionIndex + 1}`}>
+      <div className="mb-3 flex items-center justify-between">
+        <span className="rounded-md bg-[#FFF8E1] px-2 py-1 text-sm font-semibold text-[#FF8F00]">
+          Fill in the Gaps • Question {questionIndex + 1}
+        </span>
+        <span className="text-sm text-[#757575]">
+          {points} point{points === 1 ? '' : 's'}
+        </span>
+      </div>
+      <div className="mb-4 flex items-center gap-2 rounded-lg border border-[#FFE082] bg-[#FFF8E1] p-3 text-sm text-[#E65100]">
+        <Info aria-hidden className="h-4 w-4 shrink-0" />
+        <span>Fill in the missing words to complete the sentence.</span>
+      </div>
+      <div className="flex flex-wrap items-center gap-x-1 gap-y-3" data-testid="gap-sentence">
+        {parts.map((part, i) => (
+          <span key={i} className="contents">
+            {part !== '' && <span className="text-lg leading-[1.5]">{part}</span>}
+            {i < parts.length - 1 && i < gapCount && (
+              <input
+                type="text"
+                aria-label={`Answer ${i + 1}`}
+                placeholder={`Answer ${i + 1}`}
+                value={answers[i]}
+                onChange={(e) => _onAnswerChanged(i, e.target.value)}
+                className="h-9 w-[150px] rounded-md border border-[#90CAF9] bg-[#E3F2FD] px-2 text-center outline-none placeholder:text-[#BDBDBD] focus:border-2 focus:border-[#2196F3]"
+              />
+            )}
+          </span>
+        ))}
+      </div>
+      {anyText && (
+        <div className="mt-4 rounded-lg bg-[#FAFAFA] p-3" data-testid="your-answers">
+          <div className="mb-2 text-sm font-semibold text-[#616161]">Your answers:</div>
+          <div className="flex flex-wrap gap-2">
+            {answers.map((a, i) =>
+              a !== '' ? (
+                <span key={i} className="rounded-full bg-[#BBDEFB] px-3 py-1 text-sm text-[#1565C0]">
+                  {a}
+                </span>
+              ) : (
+                <span key={i} className="rounded-full bg-[#EEEEEE] px-3 py-1 text-sm text-[#757575]">
+                  Gap {i + 1}
+                </span>
+              ),
+            )}
+          </div>
+        </div>
+      )}
+    </section>
+  );
+}
