@@ -1,0 +1,306 @@
+// The course marketplace over the local backend in-process: the list and its cards, searching,
+// joining (success, refusals, outright failures, joins side by side), pull to refresh, and a join
+// that ends after the tab was left.
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import type { ReactNode } from 'react';
+import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
+import { CacheManager } from '../../core/cacheManager';
+import { MemoryPreferenceStore } from '../../platform/preferenceStore';
+import { override, ProviderContainer } from '../../providers/container';
+import { gatewayProvider } from '../../providers/foundation';
+import { COURSE_CODE_FORMAT_MESSAGE } from '../../services/courseOperations';
+import { addCourse, courseIdByCode, enrol, signedInStudent } from '../../services/courseTesting';
+import { SupabaseService } from '../../services/supabaseService';
+import { AppRoot } from '../../shell/AppRoot';
+import { startTestBackend, type TestBackend } from '../../testing/backend';
+import { CourseMarketplace } from './CourseMarketplace';
+import { HomeTab } from './HomeTab';
+
+let backend: TestBackend;
+beforeAll(async () => {
+  backend = await startTestBackend();
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterAll(() => backend?.close());
+afterEach(() => vi.restoreAllMocks());
+
+const SEED_TITLES = ['Discovering Biology', 'Fractions Made Easy', 'Physics in Motion', 'Chemistry Basics'];
+
+/**
+ * The backend's fetch with a log of the REST requests ("METHOD table?query") and gates: a gate holds
+ * the next matching request, before it is sent or after its answer arrived, until it is released.
+ */
+function gatedFetch() {
+  const log: string[] = [];
+  const gates: { method: string; table: string; after: boolean; open: Promise<void>; arrive(): void }[] = [];
+  const fetch: typeof globalThis.fetch = async (input, init) => {
+    const url = new URL(input instanceof Request ? input.url : String(input));
+    const method = init?.method ?? (input instanceof Request ? input.method : 'GET');
+    const table = url.pathname.startsWith('/rest/v1/') ? url.pathname.slice('/rest/v1/'.length) : null;
+    if (table !== null) log.push(`${method} ${table}${decodeURIComponent(url.search)}`);
+    const i = gates.findIndex((g) => g.method === method && g.table === table);
+    const gate = i >= 0 ? gates.splice(i, 1)[0] : undefined;
+    const wait = () => {
+      gate!.arrive();
+      return gate!.open;
+    };
+    if (gate && !gate.after) await wait();
+    const response = await backend.fetch(input, init);
+    if (gate?.after) await wait();
+    return response;
+  };
+  /** `reached` settles once the request is held. */
+  const hold = (method: string, table: string, opts: { after?: boolean } = {}) => {
+    let release!: () => void;
+    let arrive!: () => void;
+    const reached = new Promise<void>((r) => (arrive = r));
+    gates.push({ method, table, after: opts.after ?? false, open: new Promise<void>((r) => (release = r)), arrive });
+    return { release, reached };
+  };
+  return { fetch, log, hold };
+}
+
+async function student(codes: string[] = []) {
+  const traffic = gatedFetch();
+  const s = await signedInStudent(backend, { fetch: traffic.fetch });
+  for (const c of codes) await enrol(backend, s.studentId!, c);
+  return { ...s, traffic };
+}
+
+function mount(s: Awaited<ReturnType<typeof student>>, root: ReactNode = <CourseMarketplace />) {
+  CacheManager.useForTesting({ store: new MemoryPreferenceStore() });
+  const container = new ProviderContainer([override(gatewayProvider, s.gateway)]);
+  return render(<AppRoot container={container} root={root} />);
+}
+
+// Hidden included: an open dialog hides the screen beneath it from the accessibility tree.
+const card = (title: string) => screen.getByRole('article', { name: title, hidden: true });
+const titles = () => screen.queryAllByRole('article', { hidden: true }).map((a) => a.getAttribute('aria-label'));
+const seedTitles = () => titles().filter((t) => SEED_TITLES.includes(t!));
+const messageBar = () => screen.queryByRole('status');
+const search = () => screen.getByPlaceholderText('Search courses...');
+
+describe('CourseMarketplace', () => {
+  test('lists the courses not joined, newest first, with banner, class, teacher and code', async () => {
+    const s = await student(['BIOL']);
+    mount(s);
+    expect(screen.getByText('Loading available courses...')).toBeTruthy();
+    await screen.findByRole('article', { name: 'Physics in Motion' });
+    expect(seedTitles()).toEqual(['Chemistry Basics', 'Physics in Motion', 'Fractions Made Easy']);
+
+    const physics = within(card('Physics in Motion'));
+    expect(physics.getByTestId('course-banner').getAttribute('src')).toBe('http://127.0.0.1:54321/demo/banner-physics.svg');
+    expect(physics.getByTestId('class-badge').textContent).toBe('Class 9: Secondary');
+    expect(physics.getByText('Farhana Rahman')).toBeTruthy();
+    expect(physics.getByTestId('join-code').textContent).toBe('PHYS');
+
+    const fractions = within(card('Fractions Made Easy'));
+    expect(fractions.getByTestId('course-banner-placeholder')).toBeTruthy();
+    expect(fractions.queryByTestId('course-banner')).toBeNull();
+    expect(fractions.getByText('Adding, simplifying and comparing fractions, one step at a time.')).toBeTruthy();
+    expect(fractions.getByTestId('class-badge').textContent).toBe('Class 8: Junior Secondary');
+  });
+
+  test('a course without banner, teacher, class or description shows only its title, code and button', async () => {
+    const s = await student();
+    const bare = await addCourse(backend, { title: 'Bare Course' });
+    mount(s);
+    const plain = within(await screen.findByRole('article', { name: 'Bare Course' }));
+    expect(plain.getByTestId('course-banner-placeholder')).toBeTruthy();
+    expect(plain.queryByTestId('class-badge')).toBeNull();
+    expect(plain.getByTestId('join-code').textContent).toBe(bare.code);
+    expect(card('Bare Course').querySelectorAll('p')).toHaveLength(0);
+    expect(card('Bare Course').textContent).toBe(`Bare Course${bare.code}Join Course`);
+  });
+
+  test('searching narrows the list in any letter case; clearing shows it again without a new read', async () => {
+    const s = await student(['BIOL']);
+    mount(s);
+    await screen.findByRole('article', { name: 'Physics in Motion' });
+    const reads = () => s.traffic.log.filter((l) => l.startsWith('GET courses?') && l.includes('not.in')).length;
+    expect(reads()).toBe(1);
+
+    await userEvent.type(search(), 'DAVID');
+    expect(seedTitles()).toEqual(['Chemistry Basics', 'Fractions Made Easy']);
+
+    // "okafor " with a trailing space matches nothing: the name ends after "Okafor".
+    await userEvent.clear(search());
+    await userEvent.type(search(), 'okafor ');
+    expect(titles()).toEqual([]);
+    expect(screen.getByRole('heading', { name: 'No courses found for "okafor "' })).toBeTruthy();
+    expect(screen.getByText('Try adjusting your search terms')).toBeTruthy();
+    await userEvent.click(screen.getByRole('button', { name: 'Clear Search' }));
+    expect((search() as HTMLInputElement).value).toBe('');
+    expect(seedTitles()).toEqual(['Chemistry Basics', 'Physics in Motion', 'Fractions Made Easy']);
+
+    // The clear button shows only while there is text.
+    expect(screen.queryByRole('button', { name: 'Clear search' })).toBeNull();
+    await userEvent.type(search(), 'motion');
+    expect(seedTitles()).toEqual(['Physics in Motion']);
+    await userEvent.click(screen.getByRole('button', { name: 'Clear search' }));
+    expect(seedTitles()).toHaveLength(3);
+    expect(reads()).toBe(1);
+  });
+
+  test('a student who joined everything sees the empty view', async () => {
+    const s = await student(['BIOL', 'FRAC', 'PHYS', 'CHEM']);
+    // Courses other tests added are joined too.
+    await backend.db.query(
+      `INSERT INTO public.student_course_enrollments (student_id, course_id, status)
+       SELECT $1, id, 'dropped' FROM public.courses WHERE join_code LIKE 'Z%'`,
+      [s.studentId],
+    );
+    mount(s);
+    expect(await screen.findByRole('heading', { name: 'No available courses' })).toBeTruthy();
+    expect(screen.getByText('All courses are already enrolled or no courses are available')).toBeTruthy();
+  });
+
+  test('joining: "Joining..." while it runs, then "Success!" that only "OK" closes, and the course leaves the list', async () => {
+    const s = await student(['BIOL']);
+    mount(s);
+    await screen.findByRole('article', { name: 'Fractions Made Easy' });
+    const insert = s.traffic.hold('POST', 'student_course_enrollments');
+
+    await userEvent.click(within(card('Fractions Made Easy')).getByRole('button', { name: 'Join Course' }));
+    await insert.reached;
+    const busy = within(card('Fractions Made Easy')).getByRole('button', { name: /Joining\.\.\./ });
+    expect((busy as HTMLButtonElement).disabled).toBe(true);
+    expect((within(card('Physics in Motion')).getByRole('button', { name: 'Join Course' }) as HTMLButtonElement).disabled).toBe(false);
+    insert.release();
+
+    const dialog = await screen.findByRole('dialog', { name: 'Success!' });
+    expect(within(dialog).getByText('Successfully joined course: Fractions Made Easy')).toBeTruthy();
+    await userEvent.keyboard('{Escape}');
+    expect(screen.getByRole('dialog', { name: 'Success!' })).toBeTruthy();
+
+    await waitFor(() => expect(seedTitles()).toEqual(['Chemistry Basics', 'Physics in Motion']));
+    await userEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    const { rows } = await backend.db.query('SELECT status FROM public.student_course_enrollments WHERE student_id = $1 AND course_id = $2', [
+      s.studentId,
+      await courseIdByCode(backend, 'FRAC'),
+    ]);
+    expect(rows).toEqual([{ status: 'active' }]);
+  });
+
+  test.each([
+    {
+      name: 'already enrolled since the list was read',
+      message: 'You are already enrolled in this course.',
+      arrange: async (s: Awaited<ReturnType<typeof student>>) => enrol(backend, s.studentId!, 'FRAC', 'dropped'),
+    },
+    {
+      name: 'a stored code that is not four upper-case letters',
+      message: COURSE_CODE_FORMAT_MESSAGE,
+      arrange: async () => undefined,
+      listed: (id: string) => [{ id, title: 'Fractions Made Easy', description: null, join_code: 'Frac', teachers: null, classes: null }],
+    },
+  ])('a refused join ($name) shows the service message in a red bar and keeps the course', async ({ message, arrange, listed }) => {
+    const s = await student(['BIOL']);
+    if (listed) {
+      const rows = listed(await courseIdByCode(backend, 'FRAC'));
+      s.gateway.intercept((q) => (q.table === 'courses' && q.steps.some((st) => st.op === 'notIn') ? { data: rows } : undefined));
+    }
+    mount(s);
+    await screen.findByRole('article', { name: 'Fractions Made Easy' });
+    await arrange(s);
+    const before = s.traffic.log.length;
+
+    await userEvent.click(within(card('Fractions Made Easy')).getByRole('button', { name: 'Join Course' }));
+    await waitFor(() => expect(messageBar()?.textContent).toBe(message));
+    expect(messageBar()!.style.backgroundColor).toBe('rgb(244, 67, 54)');
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(within(card('Fractions Made Easy')).getByRole('button', { name: 'Join Course' })).toBeTruthy();
+    // A refusal does not read the list again; a code refused by its form reaches no backend at all.
+    expect(s.traffic.log.slice(before).some((l) => l.includes('not.in'))).toBe(false);
+    if (listed) expect(s.traffic.log.slice(before)).toEqual([]);
+  });
+
+  test('failures outright: the list read shows its text with "Retry"; a join shows "Error: " and its text', async () => {
+    const s = await student(['BIOL']);
+    vi.spyOn(SupabaseService.prototype, 'getAvailableCourses').mockRejectedValueOnce(new Error('network is down'));
+    mount(s);
+    expect((await screen.findByRole('alert')).textContent).toBe('Failed to load courses: network is down');
+    await userEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    await screen.findByRole('article', { name: 'Physics in Motion' });
+    expect(screen.queryByRole('alert')).toBeNull();
+
+    vi.spyOn(SupabaseService.prototype, 'joinCourseByCode').mockRejectedValueOnce(new Error('socket hang up'));
+    await userEvent.click(within(card('Physics in Motion')).getByRole('button', { name: 'Join Course' }));
+    await waitFor(() => expect(messageBar()?.textContent).toBe('Error: socket hang up'));
+    expect(within(card('Physics in Motion')).getByRole('button', { name: 'Join Course' })).toBeTruthy();
+  });
+
+  test('two joins run side by side, and an older list read answering last does not bring a course back', async () => {
+    const s = await student(['BIOL']);
+    mount(s);
+    await screen.findByRole('article', { name: 'Fractions Made Easy' });
+    const fracInsert = s.traffic.hold('POST', 'student_course_enrollments');
+    const chemInsert = s.traffic.hold('POST', 'student_course_enrollments');
+
+    await userEvent.click(within(card('Fractions Made Easy')).getByRole('button', { name: 'Join Course' }));
+    await fracInsert.reached;
+    await userEvent.click(within(card('Chemistry Basics')).getByRole('button', { name: 'Join Course' }));
+    await chemInsert.reached;
+    expect(screen.getAllByText('Joining...')).toHaveLength(2);
+
+    // The read after the first join is answered while Chemistry is not yet joined, and held back.
+    const firstRead = s.traffic.hold('GET', 'courses', { after: true });
+    fracInsert.release();
+    await firstRead.reached;
+    chemInsert.release();
+    await waitFor(() =>
+      expect(screen.getAllByRole('dialog', { hidden: true }).map((d) => d.textContent)).toEqual([
+        'Success!Successfully joined course: Fractions Made EasyOK',
+        'Success!Successfully joined course: Chemistry BasicsOK',
+      ]),
+    );
+    await waitFor(() => expect(seedTitles()).toEqual(['Physics in Motion']));
+
+    firstRead.release();
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(seedTitles()).toEqual(['Physics in Motion']);
+  });
+
+  test('pulling the list down shows the loading view until the new read ends', async () => {
+    const s = await student(['BIOL']);
+    mount(s);
+    await screen.findByRole('article', { name: 'Physics in Motion' });
+    const added = await addCourse(backend, { title: 'Freshly Added' });
+    const read = s.traffic.hold('GET', 'courses');
+
+    const list = screen.getByTestId('pull-to-refresh');
+    fireEvent.touchStart(list, { touches: [{ clientX: 100, clientY: 100 }] });
+    fireEvent.touchMove(list, { touches: [{ clientX: 100, clientY: 400 }] });
+    fireEvent.touchEnd(list, { touches: [] });
+    expect(await screen.findByText('Loading available courses...')).toBeTruthy();
+    expect(titles()).toEqual([]);
+
+    read.release();
+    await screen.findByRole('article', { name: 'Freshly Added' });
+    expect(titles()[0]).toBe('Freshly Added');
+    expect(within(card('Freshly Added')).getByTestId('join-code').textContent).toBe(added.code);
+  });
+
+  test('a join that ends after the tab was left opens no dialog and shows no message', async () => {
+    const s = await student(['BIOL']);
+    mount(s, <HomeTab onJoinCourse={() => {}} onQuickTest={() => {}} />);
+    await userEvent.click(screen.getByRole('tab', { name: 'Browse' }));
+    await screen.findByRole('article', { name: 'Physics in Motion' });
+    const insert = s.traffic.hold('POST', 'student_course_enrollments', { after: true });
+    await userEvent.click(within(card('Physics in Motion')).getByRole('button', { name: 'Join Course' }));
+    await insert.reached;
+
+    await userEvent.click(screen.getByRole('tab', { name: 'For you' }));
+    insert.release();
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(messageBar()).toBeNull();
+
+    // Coming back reads the list afresh, without the joined course.
+    await userEvent.click(screen.getByRole('tab', { name: 'Browse' }));
+    await screen.findByRole('article', { name: 'Chemistry Basics' });
+    expect(seedTitles()).toEqual(['Chemistry Basics', 'Fractions Made Easy']);
+  });
+});

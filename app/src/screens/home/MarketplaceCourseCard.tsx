@@ -1,0 +1,95 @@
+// One course offered in the marketplace: banner (image or gradient), title with the class badge,
+// description, teacher and join code, and the "Join Course" button that turns to "Joining...".
+import { KeyRound, LoaderCircle, School, User } from 'lucide-react';
+import type { Json, Row } from '../../backend/query';
+
+const text = (v: Json | undefined) => (typeof v === 'string' && v !== '' ? v : null);
+const record = (v: Json | undefined): Row | null => (v && typeof v === 'object' && !Array.isArray(v) ? v : null);
+/** An absent value is written as empty text. */
+const shown = (v: Json | undefined) => (v === null || v === undefined ? '' : String(v));
+
+export interface MarketplaceCourseCardProps {
+  course: Row;
+  /** The course's join is running. */
+  joining: boolean;
+  onJoin(): void;
+}
+
+export function MarketplaceCourseCard({ course, joining, onJoin }: MarketplaceCourseCardProps) {
+  const title = text(course.title) ?? 'Untitled Course';
+  const description = text(course.description);
+  const banner = text(course.banner_image_url);
+  const teacher = record(course.teachers);
+  const schoolClass = record(course.classes);
+  const joinCode = text(course.join_code);
+
+  return (
+    <article className="overflow-hidden rounded-xl border border-[#E8EAED] bg-white shadow-sm" aria-label={title}>
+      {banner ? (
+        <img src={banner} alt="" data-testid="course-banner" className="h-[120px] w-full rounded-t-xl object-cover" />
+      ) : (
+        <div
+          data-testid="course-banner-placeholder"
+          className="flex h-[80px] w-full items-center justify-center rounded-t-xl bg-gradient-to-br from-[#BBDEFB] to-[#E1BEE7]"
+        >
+          <School aria-hidden className="h-10 w-10 text-white" />
+        </div>
+      )}
+
+      <div className="p-4">
+        <div className="flex flex-wrap items-start gap-2">
+          <h3 className="min-w-0 flex-1 text-lg font-bold">{title}</h3>
+          {schoolClass && (
+            <span
+              data-testid="class-badge"
+              className="shrink-0 rounded-full border border-[#90CAF9] bg-[#E3F2FD] px-2 py-0.5 text-xs font-medium text-[#0D47A1]"
+            >
+              {`Class ${shown(schoolClass.class_number)}: ${shown(schoolClass.name)}`}
+            </span>
+          )}
+        </div>
+        {description && <p className="mt-1 line-clamp-2 text-sm text-[#5F6368]">{description}</p>}
+
+        <div className="mt-3 flex items-end gap-3">
+          <div className="flex min-w-0 flex-1 flex-col gap-1.5 text-sm">
+            {teacher && (
+              <span className="flex min-w-0 items-center gap-1 text-[#5F6368]">
+                <User aria-hidden className="h-4 w-4 shrink-0" />
+                <span className="truncate">{shown(teacher.full_name)}</span>
+              </span>
+            )}
+            <span className="flex items-center gap-1 text-[#5F6368]">
+              <KeyRound aria-hidden className="h-4 w-4 shrink-0" />
+              <span data-testid="join-code" className="rounded bg-[#F1F3F4] px-1.5 py-0.5 font-mono font-bold text-[#202124]">
+                {joinCode ?? 'N/A'}
+              </span>
+            </span>
+          </div>
+          <JoinButton joining={joining} hasCode={joinCode !== null} onJoin={onJoin} />
+        </div>
+      </div>
+    </article>
+  );
+}
+
+function JoinButton({ joining, hasCode, onJoin }: { joining: boolean; hasCode: boolean; onJoin(): void }) {
+  return (
+    <button
+      type="button"
+      // A course without a code cannot be joined by one, so there is nothing for the button to do.
+      disabled={joining || !hasCode}
+      title={hasCode ? undefined : 'This course has no join code'}
+      onClick={onJoin}
+      className="flex shrink-0 items-center gap-2 rounded-md bg-primary px-4 py-2 text-sm font-medium text-primary-foreground hover:opacity-90 disabled:opacity-60"
+    >
+      {joining ? (
+        <>
+          <LoaderCircle role="progressbar" aria-label="Joining" className="h-4 w-4 animate-spin" />
+          Joining...
+        </>
+      ) : (
+        'Join Course'
+      )}
+    </button>
+  );
+}
