@@ -1,0 +1,128 @@
+// The quick test screen: the title bar with "Finish", the score tiles and the foldable criteria panel,
+// and below them the loading, question, error or finished view of the run the engine holds.
+import * as Collapsible from '@radix-ui/react-collapsible';
+import { ArrowLeft, ChevronDown, Info, ListChecks, Star, type LucideIcon } from 'lucide-react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { gatewayProvider } from '../../providers/foundation';
+import { useProvider } from '../../providers/ProviderScope';
+import { useNavigation } from '../../shell/navigation';
+import { QUICK_TEST_COLOURS as C } from './quickTestColours';
+import { INITIAL_QUICK_TEST_STATE, QuickTestEngine, type QuickTestEngineOptions, type QuickTestState } from './quickTestEngine';
+import { QuickTestQuestionView } from './QuickTestQuestionView';
+import { QuickTestErrorView, QuickTestFinishedView, QuickTestLoadingView } from './QuickTestStatusViews';
+
+export interface QuickTestPageProps {
+  classId: string;
+  subjectId: string;
+  topicId: string;
+  /** "english" or "bengali". */
+  language: string;
+  /** For tests: the engine's random draw and pause. */
+  engineOptions?: Omit<QuickTestEngineOptions, 'operations'>;
+}
+
+const noEngine = { subscribe: () => () => {}, getState: () => INITIAL_QUICK_TEST_STATE };
+
+export function QuickTestPage({ classId, subjectId, topicId, language, engineOptions }: QuickTestPageProps) {
+  const gateway = useProvider(gatewayProvider);
+  const nav = useNavigation();
+  const [engine, setEngine] = useState<QuickTestEngine | null>(null);
+
+  // The run belongs to this screen: made when it is shown, stopped when it goes away.
+  useEffect(() => {
+    const run = new QuickTestEngine(gateway, { classId, subjectId, topicId, language }, engineOptions);
+    setEngine(run);
+    run.start();
+    return () => run.dispose();
+    // The criteria and options are fixed for the life of the screen.
+  }, []);
+
+  const source = engine ?? noEngine;
+  const state = useSyncExternalStore(source.subscribe, () => source.getState());
+  const busy = state.isLoading || state.isSubmitting;
+  const leave = () => nav.pop();
+
+  return (
+    <main className="flex h-full flex-col bg-[#F8FAFC]">
+      <header className="flex items-center gap-2 border-b border-[#E2E8F0] bg-white p-2">
+        <button type="button" aria-label="Back" className="rounded-full p-2 hover:bg-accent" onClick={leave}>
+          <ArrowLeft aria-hidden className="h-5 w-5" />
+        </button>
+        <h1 className="flex-1 text-center text-lg font-semibold">Quick Test</h1>
+        <div className="flex min-w-[4.5rem] justify-end">
+          {!state.isFinished && !busy && engine && (
+            <button
+              type="button"
+              onClick={() => engine._finishTest()}
+              className="rounded-md px-3 py-2 text-sm font-semibold hover:bg-[#EF4444]/10"
+              style={{ color: C.wrong }}
+            >
+              Finish
+            </button>
+          )}
+        </div>
+      </header>
+      <div className="flex min-h-0 flex-1 flex-col overflow-y-auto">
+        <div className="mx-auto flex w-full max-w-3xl flex-col gap-3 p-4">
+          <ScorePanel state={state} language={language} />
+          {engine && <Content engine={engine} state={state} onLeave={leave} />}
+          {!engine && <QuickTestLoadingView answered={0} />}
+        </div>
+      </div>
+    </main>
+  );
+}
+
+function Content({ engine, state, onLeave }: { engine: QuickTestEngine; state: QuickTestState; onLeave(): void }) {
+  if (state.isLoading) return <QuickTestLoadingView answered={state.answeredCount} />;
+  if (state.isFinished) return <QuickTestFinishedView state={state} onRestart={() => engine._restartTest()} onLeave={onLeave} />;
+  if (state.error !== '' || !state.currentQuestion) return <QuickTestErrorView error={state.error} onLeave={onLeave} />;
+  return <QuickTestQuestionView engine={engine} state={state} question={state.currentQuestion} />;
+}
+
+function ScorePanel({ state, language }: { state: QuickTestState; language: string }) {
+  const labels = state.criteriaLabels;
+  return (
+    <section aria-label="Score" className="rounded-xl border border-[#E2E8F0] bg-white p-3 shadow-sm">
+      <div className="grid grid-cols-3 gap-2">
+        <ScoreTile icon={Star} value={state.correctCount} label="Score" colour={C.score} />
+        <ScoreTile icon={ListChecks} value={state.answeredCount} label="Questions" colour={C.answered} />
+        <ScoreTile icon={Star} value={state.sessionPoints} label="Points" colour={C.points} />
+      </div>
+      <Collapsible.Root className="mt-3 border-t border-[#E2E8F0] pt-2">
+        <Collapsible.Trigger className="group flex w-full items-center gap-2 rounded-md px-1 py-1 text-left text-sm font-medium text-[#334155] hover:bg-[#F1F5F9]">
+          <Info aria-hidden className="h-4 w-4 text-[#64748B]" />
+          <span className="flex-1">Test Criteria</span>
+          <ChevronDown aria-hidden className="h-4 w-4 transition-transform group-data-[state=open]:rotate-180" />
+        </Collapsible.Trigger>
+        <Collapsible.Content className="grid grid-cols-2 gap-2 pt-2">
+          <CriteriaBox label="Class" value={labels.class} />
+          <CriteriaBox label="Subject" value={labels.subject} />
+          <CriteriaBox label="Topic" value={labels.topic} />
+          <CriteriaBox label="Language" value={language} />
+        </Collapsible.Content>
+      </Collapsible.Root>
+    </section>
+  );
+}
+
+function ScoreTile({ icon: Icon, value, label, colour }: { icon: LucideIcon; value: number; label: string; colour: string }) {
+  return (
+    <div className="flex flex-col items-center rounded-lg p-2" style={{ backgroundColor: `${colour}1A` }} data-testid={`score-${label}`}>
+      <Icon aria-hidden className="h-5 w-5" style={{ color: colour }} />
+      <span className="text-2xl font-bold" style={{ color: colour }}>
+        {value}
+      </span>
+      <span className="text-xs text-[#64748B]">{label}</span>
+    </div>
+  );
+}
+
+function CriteriaBox({ label, value }: { label: string; value: string }) {
+  return (
+    <div className="min-w-0 rounded-md bg-[#F1F5F9] p-2" data-testid={`criteria-${label}`}>
+      <div className="text-xs text-[#64748B]">{label}</div>
+      <div className="line-clamp-2 break-words text-sm font-medium text-[#0F172A]">{value === '' ? 'Loading...' : value}</div>
+    </div>
+  );
+}

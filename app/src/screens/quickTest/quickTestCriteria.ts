@@ -1,0 +1,109 @@
+// The choices of the quick test's criteria dialog: the class, subject and topic lists loaded one after
+// the other as the choice above is made, the chosen ids and the language. Failures only log and
+// leave a list empty; the dialog shows what it has.
+import type { Gateway } from '../../backend/gateway';
+import type { Row } from '../../backend/query';
+import { StateNotifier } from '../../providers/observable';
+import { failureText } from '../../services/courseOperations';
+
+export interface QuickTestCriteriaState {
+  classes: readonly Row[];
+  subjects: readonly Row[];
+  topics: readonly Row[];
+  selectedClassId: string | null;
+  selectedSubjectId: string | null;
+  selectedTopicId: string | null;
+  /** "english" or "bengali". */
+  language: string;
+}
+
+export const INITIAL_CRITERIA: QuickTestCriteriaState = {
+  classes: [],
+  subjects: [],
+  topics: [],
+  selectedClassId: null,
+  selectedSubjectId: null,
+  selectedTopicId: null,
+  language: 'english',
+};
+
+export const LANGUAGES = [
+  { value: 'english', label: 'English' },
+  { value: 'bengali', label: 'Bengali' },
+] as const;
+
+export const languageLabel = (language: string) => (language === 'english' ? 'English' : 'Bengali');
+export const classLabel = (row: Row) => `Class ${String(row.class_number)}: ${String(row.name)}`;
+export const topicLabel = (row: Row) => `Ch ${row.chapter_number == null ? 'N/A' : String(row.chapter_number)}: ${String(row.name)}`;
+
+export class QuickTestCriteriaNotifier extends StateNotifier<QuickTestCriteriaState> {
+  constructor(private readonly gateway: Gateway) {
+    super(INITIAL_CRITERIA);
+  }
+
+  private update(changes: Partial<QuickTestCriteriaState>): void {
+    this.state = { ...this.state, ...changes };
+  }
+
+  /** Every opening of the dialog starts from nothing chosen. */
+  reset(): void {
+    this.state = INITIAL_CRITERIA;
+  }
+
+  async _fetchClasses(): Promise<void> {
+    try {
+      const rows = await this.gateway.from('classes').select('id, name, class_number').order('class_number');
+      this.update({ classes: rows });
+      console.log(`Fetched ${rows.length} classes`);
+    } catch (e) {
+      console.log(`Error fetching classes: ${failureText(e)}`);
+      this.update({ classes: [] });
+    }
+  }
+
+  async _fetchSubjects(classId: string): Promise<void> {
+    try {
+      const rows = await this.gateway.from('subjects').select('id, name').eq('class_id', classId).order('name');
+      this.update({ subjects: rows, selectedSubjectId: null, topics: [], selectedTopicId: null });
+      console.log(`Fetched ${rows.length} subjects for class ${classId}`);
+    } catch (e) {
+      console.log(`Error fetching subjects: ${failureText(e)}`);
+      this.update({ subjects: [] });
+    }
+  }
+
+  async _fetchTopics(subjectId: string): Promise<void> {
+    try {
+      const rows = await this.gateway.from('topics').select('id, name, chapter_number').eq('subject_id', subjectId).order('chapter_number');
+      this.update({ topics: rows, selectedTopicId: null });
+      console.log(`Fetched ${rows.length} topics for subject ${subjectId}`);
+    } catch (e) {
+      console.log(`Error fetching topics: ${failureText(e)}`);
+      this.update({ topics: [] });
+    }
+  }
+
+  chooseClass(id: string | null): void {
+    this.update({ selectedClassId: id, selectedSubjectId: null, selectedTopicId: null, subjects: [], topics: [] });
+    if (id) void this._fetchSubjects(id);
+  }
+
+  chooseSubject(id: string | null): void {
+    this.update({ selectedSubjectId: id, selectedTopicId: null, topics: [] });
+    if (id) void this._fetchTopics(id);
+  }
+
+  chooseTopic(id: string | null): void {
+    this.update({ selectedTopicId: id });
+  }
+
+  chooseLanguage(language: string | null): void {
+    this.update({ language: language || 'english' });
+  }
+
+  /** Class, subject and topic chosen: the test can start. */
+  isComplete(): boolean {
+    const s = this.state;
+    return s.selectedClassId !== null && s.selectedSubjectId !== null && s.selectedTopicId !== null;
+  }
+}
