@@ -1,7 +1,51 @@
-// Starting a lesson's quiz from the course viewer (stand-in until built): the returned function
-// runs the whole start flow for one `quizzes` row and resolves when the flow is over.
+// Starting a lesson's quiz from the course viewer: the confirmation, the registration by join code
+// (format, status and time checks, one participation row), then the quiz screen on top. The returned
+// function runs the whole flow for one `quizzes` row and resolves when the flow is over.
+import { createElement, useCallback } from 'react';
 import type { Row } from '../../backend/query';
+import { useProvider } from '../../providers/ProviderScope';
+import { gatewayProvider } from '../../providers/foundation';
+import { failureText } from '../../services/courseOperations';
+import { joinQuizByCode } from '../../services/quizOperations';
+import { useMounted } from '../../shell/useMounted';
+import { useMessageBar } from '../../shell/messageBar';
+import { useNavigation } from '../../shell/navigation';
+import { useDialogs } from '../../shell/dialogs';
+import { StartQuizMessage } from './StartQuizMessage';
+import { QuizTakingPage } from './QuizTakingPage';
 
 export function useStartQuiz(): (quiz: Row) => Promise<void> {
-  return async () => undefined;
+  const gateway = useProvider(gatewayProvider);
+  const dialogs = useDialogs();
+  const messages = useMessageBar();
+  const nav = useNavigation();
+  const mounted = useMounted();
+
+  return useCallback(
+    async (quiz: Row) => {
+      const yes = await dialogs.confirm({
+        title: 'Start Quiz',
+        message: createElement(StartQuizMessage, { quiz }),
+        confirmLabel: 'Start',
+        cancelLabel: 'Cancel',
+      });
+      if (!yes) return;
+      try {
+        const code = quiz.join_code;
+        if (typeof code !== 'string') throw new TypeError(`join_code: expected text, got ${JSON.stringify(code ?? null)}`);
+        const result = await joinQuizByCode(gateway, code);
+        if (!mounted()) return;
+        if (!('success' in result)) {
+          messages.showMessage(result.error || 'Failed to start quiz', { error: true });
+          return;
+        }
+        const id = quiz.id;
+        if (typeof id !== 'string') throw new TypeError(`id: expected text, got ${JSON.stringify(id ?? null)}`);
+        await nav.push(createElement(QuizTakingPage, { quizId: id, quiz }));
+      } catch (e) {
+        if (mounted()) messages.showMessage(`Error: ${failureText(e)}`, { error: true });
+      }
+    },
+    [gateway, dialogs, messages, nav, mounted],
+  );
 }

@@ -1,0 +1,70 @@
+// The current question: its type label, its text, and the answer area of its type (options to tap,
+// the fill-the-gaps card, or the note that creative questions cannot be answered here).
+import { Check } from 'lucide-react';
+import { FillGapsQuestion } from '../../components/FillGapsQuestion';
+import type { QuizQuestion } from '../../models/quizModels';
+import type { QuizTakingNotifier, QuizTakingState } from './quizTakingState';
+
+const LETTERS = ['A', 'B', 'C', 'D'] as const;
+
+export function QuestionContent({ state, notifier }: { state: QuizTakingState; notifier: QuizTakingNotifier }) {
+  const q = state.questions[state.currentIndex];
+  if (!q) return null;
+  const label = q.question.isMultipleChoice ? 'Multiple Choice' : q.question.isFillGaps ? 'Fill in the Gaps' : 'Creative';
+  return (
+    <div className="flex flex-col gap-4">
+      <span className="text-xs font-medium uppercase tracking-wide text-[#757575]">{label}</span>
+      <h2 className="text-xl font-semibold leading-snug">{q.question.question_text}</h2>
+      {q.question.isMultipleChoice ? (
+        <MultipleChoiceOptions q={q} state={state} notifier={notifier} />
+      ) : q.question.isFillGaps ? (
+        // Keyed by question: each question's gaps start from its own saved texts.
+        <FillGapsQuestion
+          key={q.question_id}
+          question={q.question}
+          questionIndex={state.currentIndex}
+          points={q.points}
+          initialAnswers={state.fillAnswers[q.question_id] ?? null}
+          onAnswersChanged={(texts) => void notifier._selectFillAnswers(q.question_id, texts)}
+        />
+      ) : (
+        <div className="rounded-lg border border-[#CE93D8] bg-[#F3E5F5] p-4 text-[#6A1B9A]">Creative questions are not yet implemented</div>
+      )}
+    </div>
+  );
+}
+
+function MultipleChoiceOptions({ q, state, notifier }: { q: QuizQuestion; state: QuizTakingState; notifier: QuizTakingNotifier }) {
+  const options = { A: q.question.option_a, B: q.question.option_b, C: q.question.option_c, D: q.question.option_d };
+  const chosen = state.selectedAnswers[q.question_id];
+  return (
+    <div className="flex flex-col gap-3" role="radiogroup" aria-label="Options">
+      {LETTERS.filter((l) => options[l] !== null).map((letter) => {
+        const selected = chosen === letter;
+        return (
+          <button
+            key={letter}
+            type="button"
+            role="radio"
+            aria-checked={selected}
+            onClick={() => void notifier._selectAnswer(q.question_id, letter)}
+            className={`flex items-center gap-3 rounded-xl p-3 text-left ${
+              selected ? 'border-2 border-[#2196F3] bg-[#E3F2FD]' : 'border border-[#E0E0E0] bg-white'
+            }`}
+          >
+            <span
+              aria-hidden
+              className={`flex h-5 w-5 shrink-0 items-center justify-center rounded-full border-2 ${
+                selected ? 'border-[#2196F3] bg-[#2196F3] text-white' : 'border-[#BDBDBD]'
+              }`}
+            >
+              {selected && <Check className="h-3 w-3" />}
+            </span>
+            <span className="flex h-7 w-7 shrink-0 items-center justify-center rounded-md bg-[#F5F5F5] text-sm font-semibold">{letter}</span>
+            <span>{options[letter]}</span>
+          </button>
+        );
+      })}
+    </div>
+  );
+}

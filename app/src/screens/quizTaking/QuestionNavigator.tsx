@@ -1,0 +1,49 @@
+// The question grid: one numbered cell per question, coloured by current, answered or open, and the
+// answered and remaining counts under it.
+import type { QuizTakingNotifier, QuizTakingState } from './quizTakingState';
+
+export function QuestionNavigator({ state, notifier }: { state: QuizTakingState; notifier: QuizTakingNotifier }) {
+  const total = state.questions.length;
+  const answered = notifier._getAnsweredCount();
+  return (
+    <div className="flex flex-col gap-3" data-testid="question-grid">
+      <h2 className="text-base font-semibold">Questions</h2>
+      <div className="grid grid-cols-4 gap-2">
+        {state.questions.map((q, i) => {
+          const current = i === state.currentIndex;
+          const done = notifier._isQuestionAnswered(q.question_id);
+          const colours = current
+            ? 'bg-[#2196F3] border-[#2196F3] text-white'
+            : done
+              ? 'bg-[#C8E6C9] border-[#4CAF50] text-[#2E7D32]'
+              : 'bg-[#F5F5F5] border-[#E0E0E0] text-[#616161]';
+          return (
+            <button
+              key={q.id}
+              type="button"
+              aria-label={`Question ${i + 1}`}
+              aria-current={current ? 'step' : undefined}
+              data-state={current ? 'current' : done ? 'answered' : 'open'}
+              onClick={() => notifier._goToQuestion(i)}
+              className={`aspect-square rounded-lg border text-sm font-semibold ${colours}`}
+            >
+              {i + 1}
+            </button>
+          );
+        })}
+      </div>
+      <div className="rounded-lg bg-[#F5F5F5] p-3 text-sm">
+        <div className="flex justify-between">
+          <span>Answered:</span>
+          <span>
+            {answered}/{total}
+          </span>
+        </div>
+        <div className="flex justify-between">
+          <span>Remaining:</span>
+          <span>{total - answered}</span>
+        </div>
+      </div>
+    </div>
+  );
+}

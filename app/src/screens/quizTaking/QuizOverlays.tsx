@@ -1,0 +1,65 @@
+// What lies over the quiz view: the question grid rising from the bottom on narrow screens (a tap on
+// the dimmed area closes it) and the submit confirmation (a tap on the dimmed area does nothing).
+import { AlertTriangle, Loader2 } from 'lucide-react';
+import { QuestionNavigator } from './QuestionNavigator';
+import type { QuizTakingNotifier, QuizTakingState } from './quizTakingState';
+
+export const WIDE_SCREEN_MIN = 769;
+
+export function QuizOverlays({ state, notifier, width }: { state: QuizTakingState; notifier: QuizTakingNotifier; width: number }) {
+  const total = state.questions.length;
+  const answered = notifier._getAnsweredCount();
+  return (
+    <>
+      {state.showGrid && width < WIDE_SCREEN_MIN && (
+        <div className="fixed inset-0 z-40 flex items-end bg-black/54" data-testid="grid-overlay" onClick={() => notifier.closeGrid()}>
+          <div
+            className="h-[60vh] w-full overflow-y-auto rounded-t-2xl bg-white p-4"
+            role="dialog"
+            aria-label="Question grid"
+            onClick={(e) => e.stopPropagation()}
+          >
+            <QuestionNavigator state={state} notifier={notifier} />
+          </div>
+        </div>
+      )}
+      {state.showConfirmation && (
+        <div className="fixed inset-0 z-50 flex items-center justify-center bg-black/54 p-4" data-testid="confirm-overlay">
+          <div className="w-full max-w-sm rounded-2xl bg-white p-5 shadow-xl" role="alertdialog" aria-labelledby="submit-quiz-title">
+            <h2 id="submit-quiz-title" className="mb-3 text-lg font-semibold">
+              Submit Quiz?
+            </h2>
+            <p className="mb-3">
+              You have answered {answered} out of {total} questions.
+            </p>
+            {answered < total && (
+              <div className="mb-3 flex items-start gap-2 rounded-lg border border-[#FFB74D] bg-[#FFF3E0] p-3 text-sm text-[#E65100]">
+                <AlertTriangle aria-hidden className="mt-0.5 h-4 w-4 shrink-0" />
+                <span>Warning: {total - answered} unanswered questions will be marked as incorrect.</span>
+              </div>
+            )}
+            <p className="mb-4 text-sm text-[#757575]">Are you sure you want to submit? This action cannot be undone.</p>
+            <div className="flex gap-3">
+              <button
+                type="button"
+                className="flex-1 rounded-lg border border-[#BDBDBD] px-4 py-2"
+                onClick={() => notifier.setConfirmation(false)}
+              >
+                Cancel
+              </button>
+              <button
+                type="button"
+                aria-label="Submit Quiz"
+                disabled={state.isSubmitting}
+                className="flex flex-1 items-center justify-center rounded-lg bg-[#4CAF50] px-4 py-2 font-semibold text-white disabled:opacity-70"
+                onClick={() => void notifier._submitQuiz()}
+              >
+                {state.isSubmitting ? <Loader2 aria-label="Submitting" className="h-4 w-4 animate-spin text-white" /> : 'Submit Quiz'}
+              </button>
+            </div>
+          </div>
+        </div>
+      )}
+    </>
+  );
+}

@@ -1,0 +1,187 @@
+// The quiz-taking screen: the loading, error and no-questions views and the quiz view (top bar with
+// countdown, progress, header, grid panel or overlay, the question, the bottom bar). Its state and
+// operations live in QuizTakingNotifier; this file draws them and hosts the result dialog.
+import { AlertCircle, ArrowLeft, ArrowRight, CheckCircle2, Clock, Grid3x3, Loader2, FileQuestion } from 'lucide-react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import type { Row } from '../../backend/query';
+import { systemClock, type Clock as PlatformClock } from '../../platform/clock';
+import { useProvider } from '../../providers/ProviderScope';
+import { gatewayProvider } from '../../providers/foundation';
+import { useDialogs } from '../../shell/dialogs';
+import { useMessageBar } from '../../shell/messageBar';
+import { useNavigation } from '../../shell/navigation';
+import { QuestionContent } from './QuestionContent';
+import { QuestionNavigator } from './QuestionNavigator';
+import { QuizOverlays, WIDE_SCREEN_MIN } from './QuizOverlays';
+import { _formatTime, QuizTakingNotifier, type QuizTakingState } from './quizTakingState';
+import { ResultDialog } from './ResultDialog';
+import { useScreenSize } from './useScreenSize';
+
+/** Below this many seconds left the countdown badge turns red. */
+export const LOW_TIME_SECONDS = 300;
+
+export interface QuizTakingPageProps {
+  quizId: string;
+  quiz: Row;
+  /** The device clock; tests hand in a fake one. */
+  clock?: PlatformClock;
+}
+
+export function QuizTakingPage({ quizId, quiz, clock = systemClock }: QuizTakingPageProps) {
+  const gateway = useProvider(gatewayProvider);
+  const nav = useNavigation();
+  const dialogs = useDialogs();
+  const messages = useMessageBar();
+  const [notifier] = useState(() => new QuizTakingNotifier(gateway, quizId, quiz, clock));
+  const state = useSyncExternalStore(notifier.subscribe, () => notifier.getState());
+  const { width } = useScreenSize();
+
+  useEffect(() => {
+    notifier.effects = {
+      showResult: (result) => {
+        const handle = dialogs.open<void>(
+          (close) => (
+            <ResultDialog
+              result={result}
+              onContinue={() => {
+                close();
+                nav.pop();
+              }}
+            />
+          ),
+          { dismissible: false },
+        );
+        void handle.result;
+      },
+      showError: (text) => messages.showMessage(text, { error: true }),
+    };
+  }, [notifier, dialogs, nav, messages]);
+
+  useEffect(() => {
+    void notifier._initializeQuiz();
+    return () => notifier.dispose();
+  }, [notifier]);
+
+  if (state.isLoading) {
+    return (
+      <Centered>
+        <Loader2 aria-hidden className="h-8 w-8 animate-spin text-primary" />
+        <p>Loading quiz...</p>
+      </Centered>
+    );
+  }
+  if (state.error !== null) {
+    return (
+      <Centered>
+        <AlertCircle aria-hidden className="h-12 w-12 text-[#F44336]" />
+        <h1 className="text-lg font-semibold">Unable to Load Quiz</h1>
+        <p className="text-center text-muted-foreground">{state.error}</p>
+        <BackToCourse onClick={() => nav.pop()} />
+      </Centered>
+    );
+  }
+  if (state.questions.length === 0) {
+    return (
+      <Centered>
+        <FileQuestion aria-hidden className="h-12 w-12 text-[#9E9E9E]" />
+        <h1 className="text-lg font-semibold">No questions available</h1>
+        <BackToCourse onClick={() => nav.pop()} />
+      </Centered>
+    );
+  }
+  return <QuizView state={state} notifier={notifier} width={width} onBack={() => nav.pop()} />;
+}
+
+function QuizView({ state, notifier, width, onBack }: { state: QuizTakingState; notifier: QuizTakingNotifier; width: number; onBack: () => void }) {
+  const total = state.questions.length;
+  const last = state.currentIndex === total - 1;
+  const low = state.remainingSeconds < LOW_TIME_SECONDS;
+  const title = typeof notifier.quiz.title === 'string' ? notifier.quiz.title : 'Quiz';
+  return (
+    <main className="flex h-full min-h-0 flex-col bg-white">
+      <header className="flex items-center gap-2 border-b border-[#E8EAED] p-2">
+        <button type="button" aria-label="Back" className="rounded-full p-2 hover:bg-accent" onClick={onBack}>
+          <ArrowLeft aria-hidden className="h-5 w-5" />
+        </button>
+        <h1 className="min-w-0 flex-1 truncate text-lg font-semibold">{title}</h1>
+        <span
+          data-testid="countdown"
+          data-low={low}
+          className={`flex items-center gap-1 rounded-full px-3 py-1 text-sm font-semibold ${low ? 'bg-[#FFEBEE] text-[#F44336]' : 'bg-[#F5F5F5] text-[#616161]'}`}
+        >
+          <Clock aria-hidden className="h-4 w-4" />
+          {_formatTime(state.remainingSeconds)}
+        </span>
+      </header>
+      <div
+        role="progressbar"
+        aria-label="Quiz progress"
+        aria-valuemin={0}
+        aria-valuemax={total}
+        aria-valuenow={state.currentIndex + 1}
+        className="h-1 w-full bg-[#E0E0E0]"
+      >
+        <div className="h-full bg-[#2196F3]" style={{ width: `${((state.currentIndex + 1) / total) * 100}%` }} />
+      </div>
+      <div className="flex items-center gap-3 px-4 py-2">
+        <span className="rounded-full bg-[#E3F2FD] px-3 py-1 text-sm font-semibold text-[#1976D2]">
+          Question {state.currentIndex + 1}/{total}
+        </span>
+        <span className="text-sm text-muted-foreground">{notifier._getAnsweredCount()} answered</span>
+        <button type="button" aria-label="Question grid" className="ml-auto rounded-full p-2 hover:bg-accent" onClick={() => notifier.toggleGrid()}>
+          <Grid3x3 aria-hidden className="h-5 w-5" />
+        </button>
+      </div>
+      <div className="flex min-h-0 flex-1">
+        {width >= WIDE_SCREEN_MIN && (
+          <aside className="w-[200px] shrink-0 overflow-y-auto border-r border-[#E8EAED] p-3" aria-label="Questions panel">
+            <QuestionNavigator state={state} notifier={notifier} />
+          </aside>
+        )}
+        <div className="min-w-0 flex-1 overflow-y-auto p-4">
+          <QuestionContent state={state} notifier={notifier} />
+        </div>
+      </div>
+      <footer className="flex items-center gap-3 border-t border-[#E8EAED] p-3">
+        <button
+          type="button"
+          disabled={state.currentIndex === 0}
+          onClick={() => notifier._previousQuestion()}
+          className="flex items-center gap-1 rounded-lg border border-[#BDBDBD] px-4 py-2 disabled:opacity-40"
+        >
+          <ArrowLeft aria-hidden className="h-4 w-4" />
+          Previous
+        </button>
+        <span className="flex-1" />
+        {last ? (
+          <button
+            type="button"
+            onClick={() => notifier.setConfirmation(true)}
+            className="flex items-center gap-1 rounded-lg bg-[#4CAF50] px-4 py-2 font-semibold text-white"
+          >
+            <CheckCircle2 aria-hidden className="h-4 w-4" />
+            Submit Quiz
+          </button>
+        ) : (
+          <button type="button" onClick={() => notifier._nextQuestion()} className="flex items-center gap-1 rounded-lg bg-primary px-4 py-2 font-semibold text-primary-foreground">
+            Next
+            <ArrowRight aria-hidden className="h-4 w-4" />
+          </button>
+        )}
+      </footer>
+      <QuizOverlays state={state} notifier={notifier} width={width} />
+    </main>
+  );
+}
+
+function Centered({ children }: { children: React.ReactNode }) {
+  return <main className="flex h-full min-h-[60vh] flex-col items-center justify-center gap-3 p-6">{children}</main>;
+}
+
+function BackToCourse({ onClick }: { onClick: () => void }) {
+  return (
+    <button type="button" className="rounded-lg bg-primary px-4 py-2 font-semibold text-primary-foreground" onClick={onClick}>
+      Back to Course
+    </button>
+  );
+}
