@@ -1,0 +1,85 @@
+// The display of the selected material, in the content area and in the fullscreen layout: the viewer
+// its type gets (PDF, YouTube, a web frame) or a panel that opens the stored address outside the app.
+import { Download, ExternalLink, Globe, LoaderCircle, Presentation, FileText } from 'lucide-react';
+import { externalAddress, WEB_KINDS, type WebViewPlan } from './materialAddress';
+import { PdfViewer } from './PdfViewer';
+import { TooltipIconButton } from '../home/TooltipIconButton';
+import { WebFrame } from './WebFrame';
+import { VideoUnavailable, YouTubePlayer } from './YouTubePlayer';
+
+/** What `_initializeMaterialController` prepared for the selected material. */
+export type MaterialController =
+  | { kind: 'video'; videoId: string | null }
+  | { kind: 'web'; plan: WebViewPlan | null }
+  | { kind: 'none' };
+
+export interface ContentViewerProps {
+  type: string;
+  contentUrl: string;
+  title: string;
+  lessonTitle: string;
+  controller: MaterialController;
+  /** `_launchExternalUrl`. */
+  onOpen(address: string): void;
+}
+
+const outlined = 'inline-flex items-center gap-2 rounded-md border border-white/60 px-4 py-2 text-sm font-medium text-white hover:bg-white/10';
+const primary = 'inline-flex items-center gap-2 rounded-md bg-primary px-4 py-2 text-sm font-medium text-primary-foreground hover:opacity-90';
+
+export function ContentViewer({ type, contentUrl, title, lessonTitle, controller, onOpen: launch }: ContentViewerProps) {
+  const onOpen = (url: string) => launch(externalAddress(type, url));
+  if (type === 'pdf') return <PdfViewer url={contentUrl} title={title} />;
+
+  if (type === 'video') {
+    if (controller.kind !== 'video' || controller.videoId === null) return <VideoUnavailable />;
+    return (
+      <div className="flex h-full w-full flex-col overflow-y-auto bg-black">
+        <YouTubePlayer videoId={controller.videoId} />
+        <div className="bg-black p-3">
+          <p className="font-bold text-white">{title}</p>
+          <p className="text-sm text-[#9E9E9E]">{lessonTitle}</p>
+        </div>
+      </div>
+    );
+  }
+
+  if (WEB_KINDS.has(type)) {
+    if (controller.kind === 'web' && controller.plan) {
+      return (
+        <div className="flex h-full w-full flex-col">
+          <WebFrame plan={controller.plan} title={title} />
+          <div className="flex items-center gap-2 bg-[#212121] px-3 py-1">
+            <p className="min-w-0 flex-1 truncate text-sm text-white">{title}</p>
+            <TooltipIconButton label="Open in browser" className="text-white hover:bg-white/10" onClick={() => onOpen(contentUrl)}>
+              <ExternalLink aria-hidden className="h-5 w-5" />
+            </TooltipIconButton>
+          </div>
+        </div>
+      );
+    }
+    const Icon = type === 'powerpoint' ? Presentation : Globe;
+    return (
+      <div className="flex h-full w-full flex-col items-center justify-center gap-3 bg-[#212121] p-4 text-center">
+        <Icon aria-hidden className="h-14 w-14" style={{ color: type === 'powerpoint' ? '#FF9800' : '#2196F3' }} />
+        <p className="font-bold text-white">{title}</p>
+        <LoaderCircle role="progressbar" aria-label="Loading content" className="h-6 w-6 animate-spin text-white" />
+        <p className="text-white">Loading content...</p>
+        <button type="button" className={outlined} onClick={() => onOpen(contentUrl)}>
+          <ExternalLink aria-hidden className="h-4 w-4" />
+          Open in Browser
+        </button>
+      </div>
+    );
+  }
+
+  return (
+    <div className="flex h-full w-full flex-col items-center justify-center gap-3 bg-[#212121] p-4 text-center">
+      <FileText aria-hidden className="h-14 w-14 text-[#9E9E9E]" />
+      <p className="font-bold text-white">{title}</p>
+      <button type="button" className={primary} onClick={() => onOpen(contentUrl)}>
+        <Download aria-hidden className="h-4 w-4" />
+        Open
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,139 @@
+// The course viewer's lesson list: one card per lesson with its badge, counts and chevron; an unfolded
+// card lists its materials (tick box, pick to view) and its quizzes (open ones can be started).
+import { BookOpen, ChevronDown, ChevronUp, CircleCheck, ClipboardList, Folder, Play } from 'lucide-react';
+import type { Row } from '../../backend/query';
+import { BLUE, GREY, MaterialIcon, materialText } from './materialKinds';
+import { isQuizAvailable, materialsOf, quizNote, quizzesOf } from './materialSequence';
+import { TickBox } from './TickBox';
+
+export interface LessonListProps {
+  lessons: readonly Row[];
+  unfolded: ReadonlySet<string>;
+  isCompleted(materialId: string): boolean;
+  onToggleLesson(lessonId: string): void;
+  onSelect(lesson: Row, material: Row): void;
+  onComplete(materialId: string, done: boolean): void;
+  onStartQuiz(quiz: Row): void;
+}
+
+export function LessonList(props: LessonListProps) {
+  if (props.lessons.length === 0) {
+    return (
+      <div className="flex flex-col items-center gap-2 p-8 text-center">
+        <BookOpen aria-hidden className="h-14 w-14 text-[#9E9E9E]" />
+        <p className="font-bold">No lessons available</p>
+        <p className="text-[#757575]">Lessons will appear here when added by the instructor.</p>
+      </div>
+    );
+  }
+  return (
+    <ol className="flex flex-col gap-3">
+      {props.lessons.map((lesson, i) => (
+        <LessonCard key={String(lesson.id)} lesson={lesson} position={i + 1} {...props} />
+      ))}
+    </ol>
+  );
+}
+
+function LessonCard({ lesson, position, unfolded, isCompleted, onToggleLesson, onSelect, onComplete, onStartQuiz }: LessonListProps & { lesson: Row; position: number }) {
+  const id = String(lesson.id);
+  const open = unfolded.has(id);
+  const materials = materialsOf(lesson);
+  const quizzes = quizzesOf(lesson);
+  const title = typeof lesson.title === 'string' ? lesson.title : '';
+  return (
+    <li className="overflow-hidden rounded-lg border border-border bg-white shadow-sm" aria-label={title}>
+      <button type="button" aria-expanded={open} className="flex w-full items-center gap-3 p-3 text-left hover:bg-accent" onClick={() => onToggleLesson(id)}>
+        <span
+          className="flex h-8 w-8 shrink-0 items-center justify-center rounded-full text-sm font-bold text-white"
+          style={{ background: open ? BLUE : GREY }}
+          data-testid="lesson-badge"
+        >
+          {position}
+        </span>
+        <span className="min-w-0 flex-1">
+          <span className="block font-bold">{title}</span>
+          <span className="block text-sm text-[#757575]">
+            {materials.length} materials{quizNote(quizzes.length)}
+          </span>
+        </span>
+        {open ? <ChevronUp aria-hidden className="h-5 w-5" /> : <ChevronDown aria-hidden className="h-5 w-5" />}
+      </button>
+      {open && (
+        <div className="border-t border-border">
+          {materials.length > 0 && (
+            <section aria-label="Materials">
+              <h3 className="flex items-center gap-2 px-3 pt-3 pb-1 text-sm font-semibold">
+                <Folder aria-hidden className="h-4 w-4" /> Materials
+              </h3>
+              <ul>
+                {materials.map((m) => (
+                  <MaterialRow key={String(m.id)} material={m} done={isCompleted(String(m.id))} onSelect={() => onSelect(lesson, m)} onComplete={(d) => onComplete(String(m.id), d)} />
+                ))}
+              </ul>
+            </section>
+          )}
+          {quizzes.length > 0 && (
+            <section aria-label="Quizzes" className={materials.length > 0 ? 'border-t border-border' : ''}>
+              <h3 className="flex items-center gap-2 px-3 pt-3 pb-1 text-sm font-semibold">
+                <ClipboardList aria-hidden className="h-4 w-4" /> Quizzes
+              </h3>
+              <ul>
+                {quizzes.map((q, i) => (
+                  <QuizRow key={String(q.id ?? i)} quiz={q} onStart={() => onStartQuiz(q)} />
+                ))}
+              </ul>
+            </section>
+          )}
+        </div>
+      )}
+    </li>
+  );
+}
+
+function MaterialRow({ material, done, onSelect, onComplete }: { material: Row; done: boolean; onSelect(): void; onComplete(done: boolean): void }) {
+  const type = materialText(material, 'material_type');
+  const title = materialText(material, 'title');
+  return (
+    // The whole row picks the material; its button carries the name and the keyboard access.
+    <li className="flex cursor-pointer items-center gap-3 px-3 py-2 hover:bg-accent" data-completed={done} onClick={onSelect}>
+      <button type="button" aria-label={title} className="flex min-w-0 flex-1 items-center gap-3 text-left">
+        <span className="relative shrink-0">
+          <MaterialIcon type={type} />
+          {done && <CircleCheck aria-hidden data-testid="completed-badge" className="absolute -top-1.5 -right-1.5 h-3.5 w-3.5 rounded-full bg-white text-[#4CAF50]" />}
+        </span>
+        <span className="min-w-0 flex-1">
+          <span className={`block truncate ${done ? 'text-[#9E9E9E] line-through' : ''}`}>{title}</span>
+          <span className="block text-xs text-[#757575]">{type.toUpperCase()}</span>
+        </span>
+      </button>
+      <TickBox checked={done} label={`Complete ${title}`} onChange={onComplete} />
+      <Play aria-hidden className="h-4 w-4 text-[#9E9E9E]" />
+    </li>
+  );
+}
+
+function QuizRow({ quiz, onStart }: { quiz: Row; onStart(): void }) {
+  const open = isQuizAvailable(quiz);
+  const title = typeof quiz.title === 'string' && quiz.title !== '' ? quiz.title : 'Untitled Quiz';
+  const count = (v: unknown) => (typeof v === 'number' ? v : 0);
+  return (
+    <li className="flex items-center gap-3 px-3 py-2" aria-label={title}>
+      <ClipboardList aria-hidden className="h-6 w-6 shrink-0" style={{ color: open ? BLUE : GREY }} data-available={open} />
+      <span className="min-w-0 flex-1">
+        <span className="block truncate">{title}</span>
+        <span className="block text-xs text-[#757575]">
+          {count(quiz.number_of_questions)} questions • {count(quiz.duration_minutes)} mins
+        </span>
+      </span>
+      <button
+        type="button"
+        disabled={!open}
+        onClick={onStart}
+        className="rounded-md bg-primary px-3 py-1 text-xs font-medium text-primary-foreground hover:opacity-90 disabled:cursor-not-allowed disabled:opacity-40"
+      >
+        Start
+      </button>
+    </li>
+  );
+}

@@ -1,0 +1,77 @@
+// A PDF document rendered in place, page under page, by pdfjs-dist. The library and its worker are
+// fetched only when the first document is shown. A document that cannot be loaded shows a notice.
+import { FileWarning, LoaderCircle } from 'lucide-react';
+import { useEffect, useRef, useState } from 'react';
+
+type PdfDocument = Awaited<ReturnType<typeof import('pdfjs-dist').getDocument>['promise']>;
+
+async function openDocument(url: string) {
+  const [pdfjs, worker] = await Promise.all([import('pdfjs-dist'), import('pdfjs-dist/build/pdf.worker.min.mjs?url')]);
+  pdfjs.GlobalWorkerOptions.workerSrc = worker.default;
+  return pdfjs.getDocument({ url });
+}
+
+async function renderPages(doc: PdfDocument, into: HTMLElement, isGone: () => boolean) {
+  const ratio = window.devicePixelRatio || 1;
+  for (let n = 1; n <= doc.numPages && !isGone(); n++) {
+    const page = await doc.getPage(n);
+    const width = into.clientWidth || 360;
+    const viewport = page.getViewport({ scale: (width / page.getViewport({ scale: 1 }).width) * ratio });
+    const canvas = document.createElement('canvas');
+    canvas.width = Math.floor(viewport.width);
+    canvas.height = Math.floor(viewport.height);
+    canvas.style.width = '100%';
+    canvas.setAttribute('aria-label', `Page ${n} of ${doc.numPages}`);
+    canvas.setAttribute('role', 'img');
+    into.appendChild(canvas);
+    await page.render({ canvas, viewport }).promise;
+  }
+}
+
+export function PdfViewer({ url, title }: { url: string; title: string }) {
+  const pages = useRef<HTMLDivElement>(null);
+  const [status, setStatus] = useState<'loading' | 'shown' | 'failed'>(url ? 'loading' : 'failed');
+
+  useEffect(() => {
+    if (!url) return;
+    let gone = false;
+    let destroy: (() => Promise<void>) | null = null;
+    setStatus('loading');
+    (async () => {
+      const task = await openDocument(url);
+      destroy = () => task.destroy();
+      if (gone) return;
+      const doc = await task.promise;
+      if (gone || !pages.current) return;
+      pages.current.replaceChildren();
+      setStatus('shown');
+      await renderPages(doc, pages.current, () => gone);
+    })().catch((e: unknown) => {
+      if (gone) return;
+      console.log(`Error loading PDF: ${e instanceof Error ? e.message : String(e)}`);
+      setStatus('failed');
+    });
+    return () => {
+      gone = true;
+      void destroy?.().catch(() => undefined);
+    };
+  }, [url]);
+
+  return (
+    <div className="relative h-full w-full overflow-y-auto bg-white" aria-label={title} role="document">
+      <div ref={pages} className="flex flex-col gap-2" />
+      {status === 'loading' && (
+        <div className="absolute inset-0 flex flex-col items-center justify-center gap-2">
+          <LoaderCircle role="progressbar" aria-label="Loading document" className="h-8 w-8 animate-spin text-[#F44336]" />
+          <p className="text-sm text-[#757575]">Loading PDF...</p>
+        </div>
+      )}
+      {status === 'failed' && (
+        <div className="absolute inset-0 flex flex-col items-center justify-center gap-2 p-4 text-center">
+          <FileWarning aria-hidden className="h-10 w-10 text-[#F44336]" />
+          <p className="text-sm text-[#5F6368]">Unable to load the PDF document</p>
+        </div>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,19 @@
+// The title bar of a stacked screen: the back control and the screen's title, with room for actions.
+// The dark form is the fullscreen viewer's (black ground, white icons).
+import { ArrowLeft } from 'lucide-react';
+import type { ReactNode } from 'react';
+import { useNavigation } from '../../shell/navigation';
+
+export function ScreenTitleBar({ title, actions, dark = false }: { title: string; actions?: ReactNode; dark?: boolean }) {
+  const nav = useNavigation();
+  const ground = dark ? 'bg-black text-white' : 'border-b border-[#E8EAED] bg-white text-[#202124]';
+  return (
+    <header className={`flex h-14 shrink-0 items-center gap-2 px-2 ${ground}`}>
+      <button type="button" aria-label="Back" className="rounded-full p-2 hover:bg-black/10" onClick={() => nav.pop()}>
+        <ArrowLeft aria-hidden className="h-5 w-5" />
+      </button>
+      <h1 className="min-w-0 flex-1 truncate text-lg font-semibold">{title}</h1>
+      {actions}
+    </header>
+  );
+}

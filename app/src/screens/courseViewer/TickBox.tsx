@@ -1,0 +1,20 @@
+// The completion tick box of a material (Radix checkbox: a real checkbox role, keyboard and label).
+import * as Checkbox from '@radix-ui/react-checkbox';
+import { Check } from 'lucide-react';
+
+export function TickBox({ checked, onChange, label, tone = 'light' }: { checked: boolean; onChange(next: boolean): void; label: string; tone?: 'light' | 'dark' }) {
+  const border = tone === 'dark' ? 'border-white/70' : 'border-[#9E9E9E]';
+  return (
+    <Checkbox.Root
+      checked={checked}
+      aria-label={label}
+      onCheckedChange={(v) => onChange(v === true)}
+      onClick={(e) => e.stopPropagation()}
+      className={`flex h-5 w-5 shrink-0 items-center justify-center rounded border-2 ${border} data-[state=checked]:border-[#4CAF50] data-[state=checked]:bg-[#4CAF50]`}
+    >
+      <Checkbox.Indicator>
+        <Check aria-hidden className="h-4 w-4 text-white" strokeWidth={3} />
+      </Checkbox.Indicator>
+    </Checkbox.Root>
+  );
+}

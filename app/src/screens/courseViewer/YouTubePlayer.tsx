@@ -1,0 +1,54 @@
+// A YouTube video in 16:9 through the IFrame Player API, with the player's own controls and progress
+// bar. The player is made for one video and destroyed when the component goes away, so selecting
+// another video releases this player before the next one is made.
+import { CircleAlert, LoaderCircle } from 'lucide-react';
+import { useEffect, useRef, useState } from 'react';
+import { youTubeApi, type YouTubePlayerHandle } from './youTubeApi';
+
+export function VideoUnavailable() {
+  return (
+    <div className="flex h-full min-h-40 w-full flex-col items-center justify-center gap-2 bg-black">
+      <CircleAlert aria-hidden className="h-10 w-10 text-[#F44336]" />
+      <p className="text-white">Unable to load video</p>
+    </div>
+  );
+}
+
+export function YouTubePlayer({ videoId }: { videoId: string }) {
+  const host = useRef<HTMLDivElement>(null);
+  const [status, setStatus] = useState<'loading' | 'ready' | 'failed'>('loading');
+
+  useEffect(() => {
+    let player: YouTubePlayerHandle | null = null;
+    let gone = false;
+    youTubeApi.load().then(
+      (yt) => {
+        if (gone || !host.current) return;
+        // The API replaces the element it is given; give it a child so React's own node stays.
+        const slot = document.createElement('div');
+        host.current.replaceChildren(slot);
+        player = new yt.Player(slot, { videoId, width: '100%', height: '100%' });
+        setStatus('ready');
+      },
+      (e: unknown) => {
+        console.log(`Error loading the video player: ${e instanceof Error ? e.message : String(e)}`);
+        if (!gone) setStatus('failed');
+      },
+    );
+    return () => {
+      gone = true;
+      player?.destroy();
+      player = null;
+    };
+  }, [videoId]);
+
+  if (status === 'failed') return <VideoUnavailable />;
+  return (
+    <div className="relative aspect-video w-full bg-black" data-video-id={videoId}>
+      <div ref={host} className="absolute inset-0" />
+      {status === 'loading' && (
+        <LoaderCircle role="progressbar" aria-label="Loading video" className="absolute inset-0 m-auto h-8 w-8 animate-spin text-white" />
+      )}
+    </div>
+  );
+}

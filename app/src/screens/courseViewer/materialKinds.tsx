@@ -1,0 +1,52 @@
+// The colour and icon of each material type, shared by the lesson list, the dark bars and the
+// material panels. Types are compared exactly, in lower case as stored.
+import { CirclePlay, FileText, FileType, Globe, Presentation, type LucideIcon } from 'lucide-react';
+
+export const BLUE = '#2196F3';
+export const GREY = '#9E9E9E';
+export const GREEN = '#4CAF50';
+
+export function _getMaterialColor(type: string): string {
+  switch (type) {
+    case 'pdf':
+      return '#F44336';
+    case 'video':
+      return BLUE;
+    case 'powerpoint':
+      return '#FF9800';
+    case 'web':
+    case 'external_link':
+    case 'link':
+      return GREEN;
+    default:
+      return GREY;
+  }
+}
+
+export function _getMaterialIcon(type: string): LucideIcon {
+  switch (type) {
+    case 'pdf':
+      return FileType;
+    case 'video':
+      return CirclePlay;
+    case 'powerpoint':
+      return Presentation;
+    case 'web':
+    case 'external_link':
+    case 'link':
+      return Globe;
+    default:
+      return FileText;
+  }
+}
+
+export function MaterialIcon({ type, className }: { type: string; className?: string }) {
+  const Icon = _getMaterialIcon(type);
+  return <Icon aria-hidden className={className ?? 'h-6 w-6'} style={{ color: _getMaterialColor(type) }} data-material-icon={type} />;
+}
+
+/** A material record's text fields; an absent type or address reads as empty. */
+export function materialText(material: Record<string, unknown>, key: 'material_type' | 'content_url' | 'title'): string {
+  const v = material[key];
+  return typeof v === 'string' ? v : '';
+}
