@@ -6,9 +6,10 @@ import type { Gateway } from '../../backend/gateway';
 import { CacheManager } from '../../core/cacheManager';
 import { MemoryPreferenceStore } from '../../platform/preferenceStore';
 import { override, ProviderContainer } from '../../providers/container';
-import { gatewayProvider } from '../../providers/foundation';
+import { appConfigProvider, gatewayProvider } from '../../providers/foundation';
 import { SupabaseService } from '../../services/supabaseService';
 import { AppRoot } from '../../shell/AppRoot';
+import { testAppConfig } from '../../testing/appConfig';
 import { testGateway, uniqueEmail, type TestBackend } from '../../testing/backend';
 
 export interface AuthTraffic {
@@ -38,7 +39,7 @@ export async function shell(backend: TestBackend, root: ReactNode, opts: { signI
   await gateway.initialize();
   if (opts.signInAs) await gateway.signIn(opts.signInAs, PASSWORD);
   traffic.calls.length = 0;
-  const container = new ProviderContainer([override(gatewayProvider, gateway)]);
+  const container = new ProviderContainer([override(gatewayProvider, gateway), override(appConfigProvider, testAppConfig)]);
   render(<AppRoot container={container} root={root} />);
   return { gateway, container, traffic };
 }

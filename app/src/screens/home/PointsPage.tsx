@@ -1,0 +1,103 @@
+// The Points tab: the student card, the totals earned and redeemed, and the recent transactions,
+// all from one read of getStudentPoints when the page is made; "Retry" reads again after a failure.
+import { CircleAlert, LoaderCircle } from 'lucide-react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import type { Row } from '../../backend/query';
+import { gatewayProvider } from '../../providers/foundation';
+import { useProvider } from '../../providers/ProviderScope';
+import { SupabaseService } from '../../services/supabaseService';
+import { useMounted } from '../../shell/useMounted';
+import { pointsColors } from './pointsFormat';
+import { StudentCard } from './StudentCard';
+import { TransactionList } from './TransactionList';
+
+interface PointsData {
+  student: Row;
+  points: Row;
+  transactions: Row[];
+}
+
+const text = (e: unknown) => (e instanceof Error ? e.message : String(e));
+const figure = (v: unknown) => (typeof v === 'number' ? v : 0);
+
+function TotalBox({ label, value, color }: { label: string; value: number; color: string }) {
+  return (
+    <div className="flex-1 rounded-xl border p-3" style={{ borderColor: `${color}4D`, backgroundColor: `${color}1A` }}>
+      <div className="text-sm text-[#5F6368]">{label}</div>
+      <div className="text-2xl font-bold" style={{ color }}>
+        {value}
+      </div>
+    </div>
+  );
+}
+
+export function PointsPage() {
+  const gateway = useProvider(gatewayProvider);
+  const service = useMemo(() => new SupabaseService(gateway), [gateway]);
+  const mounted = useMounted();
+  const [data, setData] = useState<PointsData | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+
+  const _loadPointsData = useCallback(async () => {
+    setLoading(true);
+    setError(null);
+    try {
+      const result = await service.getStudentPoints();
+      if (!mounted()) return;
+      if ('error' in result) setError(result.error);
+      else setData(result);
+    } catch (e) {
+      if (mounted()) setError(`Failed to load points data: ${text(e)}`);
+    } finally {
+      if (mounted()) setLoading(false);
+    }
+  }, [service, mounted]);
+
+  useEffect(() => {
+    void _loadPointsData();
+  }, [_loadPointsData]);
+
+  if (loading) {
+    return (
+      <div role="status" className="flex h-full flex-col items-center justify-center gap-3 text-[#5F6368]">
+        <LoaderCircle className="size-8 animate-spin text-primary" aria-hidden="true" />
+        <span>Loading your points...</span>
+      </div>
+    );
+  }
+
+  if (error !== null || !data) {
+    return (
+      <div className="flex h-full flex-col items-center justify-center gap-4 p-6 text-center">
+        <CircleAlert className="size-12" style={{ color: pointsColors.redeemed }} aria-hidden="true" />
+        <p role="alert" style={{ color: pointsColors.redeemed }}>
+          {error}
+        </p>
+        <button
+          type="button"
+          onClick={() => void _loadPointsData()}
+          className="rounded-md bg-primary px-4 py-2 text-sm font-medium text-primary-foreground"
+        >
+          Retry
+        </button>
+      </div>
+    );
+  }
+
+  const { student, points, transactions } = data;
+  return (
+    <div className="flex h-full flex-col gap-4 overflow-y-auto bg-[#F8F9FA] p-4">
+      <h2 className="text-xl font-bold text-[#202124]">My Points Card</h2>
+      <StudentCard student={student} points={points} />
+      <div className="flex gap-3">
+        <TotalBox label="Total Earned" value={figure(points.total_points_earned)} color={pointsColors.earned} />
+        <TotalBox label="Total Redeemed" value={figure(points.total_points_redeemed)} color={pointsColors.redeemed} />
+      </div>
+      <h2 className="text-lg font-bold text-[#202124]">Recent Transactions</h2>
+      <div className="flex min-h-40 flex-1 flex-col overflow-y-auto">
+        <TransactionList transactions={transactions} />
+      </div>
+    </div>
+  );
+}

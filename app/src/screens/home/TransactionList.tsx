@@ -1,0 +1,49 @@
+// The points page's recent transactions: one card per transaction in the order given (newest
+// first), or the empty view that invites the student to earn points.
+import { Wallet } from 'lucide-react';
+import type { Row } from '../../backend/query';
+import { _formatDate, _getTransactionColor, _getTransactionIcon, transactionAmount } from './pointsFormat';
+
+const textOr = (v: unknown, fallback: string) => (typeof v === 'string' ? v : fallback);
+
+function TransactionCard({ transaction }: { transaction: Row }) {
+  const type = textOr(transaction.transaction_type, '');
+  const Icon = _getTransactionIcon(type);
+  const color = _getTransactionColor(type);
+  const title = textOr(transaction.description, `${type.toUpperCase()} Points`);
+  return (
+    <li data-testid="transaction" className="flex items-center gap-3 rounded-xl border border-[#E8EAED] bg-white p-3 shadow-sm">
+      <span className="flex size-10 shrink-0 items-center justify-center rounded-full" style={{ backgroundColor: `${color}1A` }}>
+        <Icon data-testid="transaction-icon" data-type-color={color} className="size-5" style={{ color }} aria-hidden="true" />
+      </span>
+      <div className="min-w-0 flex-1">
+        <div className="truncate font-medium text-[#202124]">{title}</div>
+        <div className="text-xs text-[#9E9E9E]">
+          {textOr(transaction.source_type, 'Unknown')} • {_formatDate(typeof transaction.created_at === 'string' ? transaction.created_at : null)}
+        </div>
+      </div>
+      <span data-testid="transaction-amount" className="shrink-0 font-bold" style={{ color }}>
+        {transactionAmount(type, transaction.points)}
+      </span>
+    </li>
+  );
+}
+
+export function TransactionList({ transactions }: { transactions: readonly Row[] }) {
+  if (transactions.length === 0) {
+    return (
+      <div className="flex flex-1 flex-col items-center justify-center gap-2 py-8 text-center text-[#9E9E9E]">
+        <Wallet className="size-12" aria-hidden="true" />
+        <div className="font-medium text-[#5F6368]">No transactions yet</div>
+        <div className="text-sm">Complete quizzes to earn points!</div>
+      </div>
+    );
+  }
+  return (
+    <ul aria-label="Recent Transactions" className="flex flex-col gap-2 pb-4">
+      {transactions.map((t, i) => (
+        <TransactionCard key={typeof t.id === 'string' ? t.id : i} transaction={t} />
+      ))}
+    </ul>
+  );
+}
