@@ -51,10 +51,10 @@ export function FillGapsQuestion({ question, questionIndex, points, initialAnswe
     <section className="rounded-xl border border-[#E0E0E0] bg-white p-4 shadow-sm" aria-label={`Fill in the Gaps question ${questionIndex + 1}`}>
       <div className="mb-3 flex items-center justify-between">
         <span className="rounded-md bg-[#FFF8E1] px-2 py-1 text-sm font-semibold text-[#FF8F00]">
-          Fill in the Gaps • Question {questionIndex + 1}
+          {`Fill in the Gaps • Question ${questionIndex + 1}`}
         </span>
         <span className="text-sm text-[#757575]">
-          {points} point{points === 1 ? '' : 's'}
+          {`${points} point${points === 1 ? '' : 's'}`}
         </span>
       </div>
       <div className="mb-4 flex items-center gap-2 rounded-lg border border-[#FFE082] bg-[#FFF8E1] p-3 text-sm text-[#E65100]">
@@ -89,7 +89,7 @@ export function FillGapsQuestion({ question, questionIndex, points, initialAnswe
                 </span>
               ) : (
                 <span key={i} className="rounded-full bg-[#EEEEEE] px-3 py-1 text-sm text-[#757575]">
-                  Gap {i + 1}
+                  {`Gap ${i + 1}`}
                 </span>
               ),
             )}

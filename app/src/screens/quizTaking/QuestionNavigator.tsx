@@ -35,9 +35,7 @@ export function QuestionNavigator({ state, notifier }: { state: QuizTakingState;
       <div className="rounded-lg bg-[#F5F5F5] p-3 text-sm">
         <div className="flex justify-between">
           <span>Answered:</span>
-          <span>
-            {answered}/{total}
-          </span>
+          <span>{`${answered}/${total}`}</span>
         </div>
         <div className="flex justify-between">
           <span>Remaining:</span>

@@ -30,12 +30,12 @@ export function QuizOverlays({ state, notifier, width }: { state: QuizTakingStat
               Submit Quiz?
             </h2>
             <p className="mb-3">
-              You have answered {answered} out of {total} questions.
+              {`You have answered ${answered} out of ${total} questions.`}
             </p>
             {answered < total && (
               <div className="mb-3 flex items-start gap-2 rounded-lg border border-[#FFB74D] bg-[#FFF3E0] p-3 text-sm text-[#E65100]">
                 <AlertTriangle aria-hidden className="mt-0.5 h-4 w-4 shrink-0" />
-                <span>Warning: {total - answered} unanswered questions will be marked as incorrect.</span>
+                <span>{`Warning: ${total - answered} unanswered questions will be marked as incorrect.`}</span>
               </div>
             )}
             <p className="mb-4 text-sm text-[#757575]">Are you sure you want to submit? This action cannot be undone.</p>

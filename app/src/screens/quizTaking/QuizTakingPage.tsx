@@ -125,9 +125,9 @@ function QuizView({ state, notifier, width, onBack }: { state: QuizTakingState; 
       </div>
       <div className="flex items-center gap-3 px-4 py-2">
         <span className="rounded-full bg-[#E3F2FD] px-3 py-1 text-sm font-semibold text-[#1976D2]">
-          Question {state.currentIndex + 1}/{total}
+          {`Question ${state.currentIndex + 1}/${total}`}
         </span>
-        <span className="text-sm text-muted-foreground">{notifier._getAnsweredCount()} answered</span>
+        <span className="text-sm text-muted-foreground">{`${notifier._getAnsweredCount()} answered`}</span>
         <button type="button" aria-label="Question grid" className="ml-auto rounded-full p-2 hover:bg-accent" onClick={() => notifier.toggleGrid()}>
           <Grid3x3 aria-hidden className="h-5 w-5" />
         </button>

@@ -17,14 +17,14 @@ export function ResultDialog({ result, onContinue }: { result: QuizResult; onCon
       <DialogTitle className="text-xl font-semibold">Quiz Completed!</DialogTitle>
       <CheckCircle2 aria-hidden className="h-16 w-16 text-[#4CAF50]" />
       <p className="text-2xl font-bold">
-        Your Score: {result.score}/{result.totalQuestions}
+        {`Your Score: ${result.score ?? ''}/${result.totalQuestions ?? ''}`}
       </p>
-      <p className="text-[#757575]">Time taken: {_formatTime(result.timeTaken ?? 0)}</p>
+      <p className="text-[#757575]">{`Time taken: ${_formatTime(result.timeTaken ?? 0)}`}</p>
       {score > 0 && (
         <div className="flex items-center gap-2 rounded-lg bg-[#E8F5E9] px-4 py-2" data-testid="points-earned">
           <Star aria-hidden className="h-5 w-5 fill-[#FF9800] text-[#FF9800]" />
           <span className="font-bold text-[#1B5E20]">
-            +{score} point{score === 1 ? '' : 's'} earned!
+            {`+${score} point${score === 1 ? '' : 's'} earned!`}
           </span>
         </div>
       )}

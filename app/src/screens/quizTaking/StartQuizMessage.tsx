@@ -6,9 +6,9 @@ export function StartQuizMessage({ quiz }: { quiz: Row }) {
   const count = typeof quiz.number_of_questions === 'number' ? quiz.number_of_questions : 0;
   return (
     <span className="flex flex-col">
-      <span>Do you want to start &quot;{String(quiz.title ?? '')}&quot;?</span>
-      <span className="mt-3 text-sm text-[#757575]">Duration: {duration} minutes</span>
-      <span className="text-sm text-[#757575]">Questions: {count}</span>
+      <span>{`Do you want to start "${String(quiz.title ?? '')}"?`}</span>
+      <span className="mt-3 text-sm text-[#757575]">{`Duration: ${duration} minutes`}</span>
+      <span className="text-sm text-[#757575]">{`Questions: ${count}`}</span>
     </span>
   );
 }
