@@ -45,9 +45,11 @@ export function QuickTestPage({ classId, subjectId, topicId, language, engineOpt
   return (
     <main className="flex h-full flex-col bg-[#F8FAFC]">
       <header className="flex items-center gap-2 border-b border-[#E2E8F0] bg-white p-2">
-        <button type="button" aria-label="Back" className="rounded-full p-2 hover:bg-accent" onClick={leave}>
-          <ArrowLeft aria-hidden className="h-5 w-5" />
-        </button>
+        <div className="flex min-w-[4.5rem]">
+          <button type="button" aria-label="Back" className="rounded-full p-2 hover:bg-accent" onClick={leave}>
+            <ArrowLeft aria-hidden className="h-5 w-5" />
+          </button>
+        </div>
         <h1 className="flex-1 text-center text-lg font-semibold">Quick Test</h1>
         <div className="flex min-w-[4.5rem] justify-end">
           {!state.isFinished && !busy && engine && (
