@@ -1,17 +1,256 @@
-// The course viewer (a plain screen with the course title until the viewer is built).
-import { ArrowLeft } from 'lucide-react';
+// The course viewer: one course's lessons with their materials and quizzes, the selected material's
+// display with previous/next across lessons, completion ticks, fullscreen, and the discussions
+// placeholder. The course data lives in the course's state holder; this screen holds the selection.
+import { BookOpen, CircleAlert, LoaderCircle, Maximize, MessagesSquare, Minimize, SkipBack, SkipForward, User } from 'lucide-react';
+import { useCallback, useEffect, useState } from 'react';
+import type { Row } from '../../backend/query';
+import { openExternal } from '../../platform/openExternal';
+import { currentStudentProvider } from '../../providers/authProvider';
+import { courseDetailsProvider } from '../../providers/courseDetailsProvider';
+import { appConfigProvider } from '../../providers/foundation';
+import { useContainer, useProvider, useReadable } from '../../providers/ProviderScope';
+import { useMessageBar } from '../../shell/messageBar';
 import { useNavigation } from '../../shell/navigation';
+import { DiscussionsPage } from '../discussions/DiscussionsPage';
+import { TooltipIconButton } from '../home/TooltipIconButton';
+import { useStartQuiz } from '../quizTaking/useStartQuiz';
+import { ContentViewer, type MaterialController } from './ContentViewer';
+import { LessonList } from './LessonList';
+import { WEB_KINDS, webViewPlan, youTubeVideoId, type ViewerSettings } from './materialAddress';
+import { CompleteTick, MaterialBar } from './MaterialBar';
+import { materialText } from './materialKinds';
+import { neighbour, type Selection } from './materialSequence';
+import { ScreenTitleBar } from './ScreenTitleBar';
+
+const NOTHING: Selection = { lesson: null, material: null };
+
+/** What the display of a newly selected material needs prepared: a video id, or a frame's addresses. */
+export function _initializeMaterialController(material: Row, settings: ViewerSettings): MaterialController {
+  const type = materialText(material, 'material_type');
+  const url = materialText(material, 'content_url');
+  if (type === 'video') return { kind: 'video', videoId: youTubeVideoId(url) };
+  if (WEB_KINDS.has(type)) return { kind: 'web', plan: webViewPlan(type, url, settings) };
+  return { kind: 'none' };
+}
+
+const text = (v: unknown) => (typeof v === 'string' ? v : '');
 
 export function CourseViewerPage({ courseId, courseTitle }: { courseId: string; courseTitle: string }) {
+  const notifier = useProvider(courseDetailsProvider(courseId));
+  const state = useReadable(notifier);
+  const currentStudent = useProvider(currentStudentProvider);
+  const container = useContainer();
   const nav = useNavigation();
+  const messages = useMessageBar();
+  const startQuiz = useStartQuiz();
+
+  const [selection, setSelection] = useState<Selection>(NOTHING);
+  // Bumped on every selection, so a reselected material gets a fresh display (a new player or frame).
+  const [selectionCount, setSelectionCount] = useState(0);
+  const [unfolded, setUnfolded] = useState<ReadonlySet<string>>(() => new Set());
+  const [fullscreen, setFullscreen] = useState(false);
+  const [controller, setController] = useState<MaterialController>({ kind: 'none' });
+
+  const _loadCourseData = useCallback(async () => {
+    const student = currentStudent.getState();
+    if (student) await notifier.loadCourseDetails(courseId, String(student.id));
+  }, [currentStudent, notifier, courseId]);
+
+  // The first load runs once the student record is known (it may arrive after the screen is built).
+  const student = useReadable(currentStudent);
+  const studentId = student ? String(student.id) : null;
+  useEffect(() => {
+    if (studentId !== null) void _loadCourseData();
+  }, [studentId, _loadCourseData]);
+
+  const _selectMaterial = (lesson: Row, material: Row) => {
+    // The display is keyed by the selection: the previous player is released as it unmounts.
+    setSelection({ lesson, material });
+    setSelectionCount((n) => n + 1);
+    // The viewer settings are read when first needed: only a selected material uses them.
+    setController(_initializeMaterialController(material, container.read(appConfigProvider)));
+  };
+
+  const _toggleLesson = (lessonId: string) =>
+    setUnfolded((s) => {
+      const next = new Set(s);
+      if (!next.delete(lessonId)) next.add(lessonId);
+      return next;
+    });
+
+  // Navigation reads the lessons as they are at the press, not as last drawn.
+  const navigate = (step: 1 | -1) => {
+    const to = neighbour(notifier.getState().lessons, selection, step);
+    if (to) _selectMaterial(to.lesson, to.material);
+  };
+
+  const _isMaterialCompleted = (materialId: string) => notifier.getState().completedMaterials.has(materialId);
+
+  const setCompleted = async (materialId: string, done: boolean) => {
+    const student = currentStudent.getState();
+    if (!student) return;
+    // A refused change leaves the set, and with it the tick, as it was.
+    if (done) await notifier.markMaterialCompleted(String(student.id), courseId, materialId);
+    else await notifier.markMaterialIncomplete(String(student.id), courseId, materialId);
+  };
+
+  const _launchExternalUrl = (address: string) => {
+    if (!openExternal(address)) messages.showMessage(`Could not open ${address}`, { error: true });
+  };
+
+  const _toggleFullscreen = () => setFullscreen((f) => !f);
+
+  const lessons = state.lessons;
+  const canPrev = neighbour(lessons, selection, -1) !== null;
+  const canNext = neighbour(lessons, selection, 1) !== null;
+  const selected = selection.material && selection.lesson ? { lesson: selection.lesson, material: selection.material } : null;
+  const inFullscreen = fullscreen && selected !== null;
+
+  if (!inFullscreen && (state.isLoading || (state.courseData === null && state.error === null))) {
+    // Before the first load has started there is no course record yet: this is the same wait.
+    return (
+      <main className="flex min-h-full flex-col">
+        <ScreenTitleBar title={courseTitle} />
+        <div className="flex flex-1 flex-col items-center justify-center gap-4 p-6">
+          <LoaderCircle role="progressbar" aria-label="Loading" className="h-8 w-8 animate-spin text-[#1976D2]" />
+          <p className="text-muted-foreground">Loading course...</p>
+        </div>
+      </main>
+    );
+  }
+
+  if (!inFullscreen && state.error !== null) {
+    return (
+      <main className="flex min-h-full flex-col">
+        <ScreenTitleBar title={courseTitle} />
+        <div className="flex flex-1 flex-col items-center justify-center gap-4 p-6 text-center">
+          <CircleAlert aria-hidden className="h-12 w-12 text-[#F44336]" />
+          <p className="text-[#F44336]" role="alert">
+            {state.error}
+          </p>
+          <button
+            type="button"
+            className="rounded-md bg-primary px-6 py-2.5 text-sm font-medium text-primary-foreground hover:opacity-90"
+            onClick={() => void _loadCourseData()}
+          >
+            Retry
+          </button>
+        </div>
+      </main>
+    );
+  }
+
+  const navButtons = (light: boolean) => (
+    <>
+      {canPrev && (
+        <TooltipIconButton label="Previous" className={light ? 'text-white hover:bg-white/10' : ''} onClick={() => navigate(-1)}>
+          <SkipBack aria-hidden className="h-5 w-5" />
+        </TooltipIconButton>
+      )}
+      {canNext && (
+        <TooltipIconButton label="Next" className={light ? 'text-white hover:bg-white/10' : ''} onClick={() => navigate(1)}>
+          <SkipForward aria-hidden className="h-5 w-5" />
+        </TooltipIconButton>
+      )}
+    </>
+  );
+
+  const materialTitle = selected ? materialText(selected.material, 'title') : '';
+  const materialType = selected ? materialText(selected.material, 'material_type') : '';
+  const lessonTitle = selected ? text(selected.lesson.title) : '';
+  const materialId = selected ? String(selected.material.id) : '';
+  const complete = selected ? (
+    <CompleteTick checked={_isMaterialCompleted(materialId)} onChange={(d) => void setCompleted(materialId, d)} />
+  ) : null;
+
+  const course = state.courseData ?? {};
+  const teacher = course.teachers && typeof course.teachers === 'object' && !Array.isArray(course.teachers) ? course.teachers : null;
+
+  // The content area keeps its place in the tree in both layouts, so turning fullscreen on or off
+  // keeps the player or frame that is showing.
   return (
-    <main className="flex min-h-full flex-col" data-course-id={courseId}>
-      <header className="flex items-center gap-2 border-b border-[#E8EAED] bg-white p-2">
-        <button type="button" aria-label="Back" className="rounded-full p-2 hover:bg-accent" onClick={() => nav.pop()}>
-          <ArrowLeft aria-hidden className="h-5 w-5" />
-        </button>
-        <h1 className="text-lg font-semibold">{courseTitle}</h1>
-      </header>
+    <main className={inFullscreen ? 'fixed inset-0 z-40 flex flex-col bg-black' : 'flex min-h-full flex-col'} data-fullscreen={inFullscreen}>
+      {inFullscreen ? (
+        <ScreenTitleBar
+          key="bar"
+          dark
+          title={materialTitle}
+          actions={
+            <>
+              {navButtons(true)}
+              <TooltipIconButton label="Exit Fullscreen" className="text-white hover:bg-white/10" onClick={_toggleFullscreen}>
+                <Minimize aria-hidden className="h-5 w-5" />
+              </TooltipIconButton>
+            </>
+          }
+        />
+      ) : (
+        <ScreenTitleBar key="bar" title={text(course.title)} />
+      )}
+      {selected && (
+        <div key="content" className={inFullscreen ? 'relative min-h-0 flex-1' : 'relative h-[250px] w-full shrink-0'} data-testid="content-area">
+          <ContentViewer
+            key={selectionCount}
+            type={materialType}
+            contentUrl={materialText(selected.material, 'content_url')}
+            title={materialTitle}
+            lessonTitle={lessonTitle}
+            controller={controller}
+            onOpen={_launchExternalUrl}
+          />
+          {!inFullscreen && (
+            <div className="absolute top-2 right-2 rounded-full bg-black/55">
+              <TooltipIconButton label="Fullscreen" className="text-white hover:bg-white/10" onClick={_toggleFullscreen}>
+                <Maximize aria-hidden className="h-5 w-5" />
+              </TooltipIconButton>
+            </div>
+          )}
+        </div>
+      )}
+      {selected && (
+        <MaterialBar key="material-bar" type={materialType} title={materialTitle} lessonTitle={lessonTitle}>
+          {!inFullscreen && navButtons(true)}
+          {!inFullscreen && (
+            <TooltipIconButton label="Fullscreen" className="text-white hover:bg-white/10" onClick={_toggleFullscreen}>
+              <Maximize aria-hidden className="h-5 w-5" />
+            </TooltipIconButton>
+          )}
+          {complete}
+        </MaterialBar>
+      )}
+      {!inFullscreen && (
+        <section key="course" className="flex flex-col gap-3 p-4" aria-label="Course content">
+          <div className="flex flex-wrap items-center gap-x-4 gap-y-1 text-sm text-[#5F6368]">
+            {teacher && (
+              <span className="flex items-center gap-1">
+                <User aria-hidden className="h-4 w-4" />
+                Instructor: {text(teacher.full_name)}
+              </span>
+            )}
+            <span className="flex items-center gap-1">
+              <BookOpen aria-hidden className="h-4 w-4" />
+              {lessons.length} Lessons
+            </span>
+          </div>
+          <button
+            type="button"
+            className="flex w-full items-center justify-center gap-2 rounded-md border border-primary py-2 text-sm font-medium text-primary hover:bg-accent"
+            onClick={() => void nav.push(<DiscussionsPage />)}
+          >
+            <MessagesSquare aria-hidden className="h-4 w-4" />
+            Discussions
+          </button>
+          <LessonList
+            lessons={lessons}
+            unfolded={unfolded}
+            isCompleted={_isMaterialCompleted}
+            onToggleLesson={_toggleLesson}
+            onSelect={_selectMaterial}
+            onComplete={(id, d) => void setCompleted(id, d)}
+            onStartQuiz={(quiz) => void startQuiz(quiz)}
+          />
+        </section>
+      )}
     </main>
   );
 }

@@ -1,7 +1,7 @@
 // The in-app web view: a sandboxed frame with load and error callbacks. Scripts run, but a page from
 // the app's own origin is given an opaque origin, so stored content never reaches the app's storage
 // or session. A load error is logged and, for a slide deck, the fallback viewer is loaded instead.
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { WebViewPlan } from './materialAddress';
 
 const SANDBOX_CROSS_ORIGIN = 'allow-scripts allow-same-origin allow-forms allow-popups allow-presentation';
@@ -19,13 +19,22 @@ export function sandboxFor(address: string, appOrigin: string = window.location.
 
 export function WebFrame({ plan, title }: { plan: WebViewPlan; title: string }) {
   const [address, setAddress] = useState(plan.address);
-  const onError = (description: string) => {
-    console.log(`WebView error: ${description}`);
-    if (plan.fallback && address !== plan.fallback) setAddress(plan.fallback);
-  };
+  const frame = useRef<HTMLIFrameElement>(null);
+  // React does not pass a frame's error event on, so it is listened to on the element itself.
+  useEffect(() => {
+    const el = frame.current;
+    if (!el) return;
+    const onError = () => {
+      console.log(`WebView error: could not load ${address}`);
+      if (plan.fallback && address !== plan.fallback) setAddress(plan.fallback);
+    };
+    el.addEventListener('error', onError);
+    return () => el.removeEventListener('error', onError);
+  }, [address, plan.fallback]);
   return (
     <iframe
       key={address}
+      ref={frame}
       src={address}
       title={title}
       sandbox={sandboxFor(address)}
@@ -33,7 +42,6 @@ export function WebFrame({ plan, title }: { plan: WebViewPlan; title: string }) 
       allow="fullscreen; autoplay; encrypted-media"
       className="h-full w-full flex-1 border-0 bg-white"
       onLoad={() => undefined}
-      onError={() => onError(`could not load ${address}`)}
     />
   );
 }

@@ -8,6 +8,8 @@ import { MemoryPreferenceStore } from '../../platform/preferenceStore';
 import { override, ProviderContainer } from '../../providers/container';
 import { gatewayProvider } from '../../providers/foundation';
 import { ProviderScope } from '../../providers/ProviderScope';
+import { DialogHost } from '../../shell/dialogs';
+import { MessageBarHost } from '../../shell/messageBar';
 import { NavigationOutlet, NavigationProvider } from '../../shell/navigation';
 
 export function renderScreen(gateway: Gateway, screen: ReactNode) {
@@ -16,7 +18,11 @@ export function renderScreen(gateway: Gateway, screen: ReactNode) {
   const view = render(
     <ProviderScope container={container}>
       <NavigationProvider initial={screen}>
-        <NavigationOutlet />
+        <MessageBarHost>
+          <DialogHost>
+            <NavigationOutlet />
+          </DialogHost>
+        </MessageBarHost>
       </NavigationProvider>
     </ProviderScope>,
   );
