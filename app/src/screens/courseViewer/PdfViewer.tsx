@@ -21,6 +21,8 @@ async function renderPages(doc: PdfDocument, into: HTMLElement, isGone: () => bo
     canvas.width = Math.floor(viewport.width);
     canvas.height = Math.floor(viewport.height);
     canvas.style.width = '100%';
+    // The bitmap is drawn at the device's pixel ratio; its shown height follows the width.
+    canvas.style.height = 'auto';
     canvas.setAttribute('aria-label', `Page ${n} of ${doc.numPages}`);
     canvas.setAttribute('role', 'img');
     into.appendChild(canvas);
