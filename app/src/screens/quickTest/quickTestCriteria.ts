@@ -64,22 +64,25 @@ export class QuickTestCriteriaNotifier extends StateNotifier<QuickTestCriteriaSt
   async _fetchSubjects(classId: string): Promise<void> {
     try {
       const rows = await this.gateway.from('subjects').select('id, name').eq('class_id', classId).order('name');
+      // The student may have moved on to another class meanwhile: its subjects are not these.
+      if (this.state.selectedClassId !== classId) return;
       this.update({ subjects: rows, selectedSubjectId: null, topics: [], selectedTopicId: null });
       console.log(`Fetched ${rows.length} subjects for class ${classId}`);
     } catch (e) {
       console.log(`Error fetching subjects: ${failureText(e)}`);
-      this.update({ subjects: [] });
+      if (this.state.selectedClassId === classId) this.update({ subjects: [] });
     }
   }
 
   async _fetchTopics(subjectId: string): Promise<void> {
     try {
       const rows = await this.gateway.from('topics').select('id, name, chapter_number').eq('subject_id', subjectId).order('chapter_number');
+      if (this.state.selectedSubjectId !== subjectId) return;
       this.update({ topics: rows, selectedTopicId: null });
       console.log(`Fetched ${rows.length} topics for subject ${subjectId}`);
     } catch (e) {
       console.log(`Error fetching topics: ${failureText(e)}`);
-      this.update({ topics: [] });
+      if (this.state.selectedSubjectId === subjectId) this.update({ topics: [] });
     }
   }
 
