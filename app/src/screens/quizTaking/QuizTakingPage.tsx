@@ -2,7 +2,7 @@
 // countdown, progress, header, grid panel or overlay, the question, the bottom bar). Its state and
 // operations live in QuizTakingNotifier; this file draws them and hosts the result dialog.
 import { AlertCircle, ArrowLeft, ArrowRight, CheckCircle2, Clock, Grid3x3, Loader2, FileQuestion } from 'lucide-react';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { Row } from '../../backend/query';
 import { systemClock, type Clock as PlatformClock } from '../../platform/clock';
 import { useProvider } from '../../providers/ProviderScope';
@@ -39,7 +39,7 @@ export function QuizTakingPage({ quizId, quiz, clock = systemClock }: QuizTaking
   useEffect(() => {
     notifier.effects = {
       showResult: (result) => {
-        const handle = dialogs.open<void>(
+        dialogs.open<void>(
           (close) => (
             <ResultDialog
               result={result}
@@ -51,7 +51,6 @@ export function QuizTakingPage({ quizId, quiz, clock = systemClock }: QuizTaking
           ),
           { dismissible: false },
         );
-        void handle.result;
       },
       showError: (text) => messages.showMessage(text, { error: true }),
     };
@@ -174,7 +173,7 @@ function QuizView({ state, notifier, width, onBack }: { state: QuizTakingState; 
   );
 }
 
-function Centered({ children }: { children: React.ReactNode }) {
+function Centered({ children }: { children: ReactNode }) {
   return <main className="flex h-full min-h-[60vh] flex-col items-center justify-center gap-3 p-6">{children}</main>;
 }
 
