@@ -61,10 +61,13 @@ describe.skip.each(viewports)('at $name size', (viewport) => {
     await topScreen(page).getByRole('button', { name: /Next/ }).click();
     await topScreen(page).getByText('Fill in the Gaps • Question 2').waitFor();
     await topScreen(page).getByPlaceholder('Answer 1').fill('carbon dioxide');
+    // Each keystroke is saved; the last one's write carries the whole word.
+    const lastSave = page.waitForResponse(
+      (r) => r.url().includes('/rest/v1/quiz_answers') && r.request().method() !== 'GET' && (r.request().postData() ?? '').includes('"oxygen"'),
+    );
     await topScreen(page).getByPlaceholder('Answer 2').pressSequentially('oxygen');
     await topScreen(page).getByText('1 answered').waitFor();
-    // Let the last keystroke's save land before the screen goes.
-    await page.waitForResponse((r) => r.url().includes('/rest/v1/quiz_answers') && r.request().method() !== 'GET');
+    await lastSave;
 
     await topScreen(page).getByRole('button', { name: 'Back' }).click();
     await topScreen(page).getByText('3 Lessons').waitFor();
