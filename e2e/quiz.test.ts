@@ -39,8 +39,7 @@ async function goTo(page: Page, n: number, wide: boolean) {
   expect(await topScreen(page).getByTestId('grid-overlay').count()).toBe(0);
 }
 
-// Skipped until the course viewer with its lessons' quiz entries is on main: the flow starts there.
-describe.skip.each(viewports)('at $name size', (viewport) => {
+describe.each(viewports)('at $name size', (viewport) => {
   test('start, answer, leave and resume, submit, result, back to the course', async () => {
     const wide = viewport.width > 768;
     const { page, errors } = await app.openApp(viewport);
