@@ -54,10 +54,12 @@ export function PageStrip({ page, onPageChange, pages }: { page: number; onPageC
   }
 
   return (
+    // `overflow: clip`, not `hidden`: a hidden overflow can still be scrolled, and the browser
+    // scrolls it to bring a focused element into view mid-slide, leaving the strip between pages.
     <div
       ref={viewport}
       data-testid="page-strip"
-      className="relative min-h-0 flex-1 touch-pan-y overflow-hidden"
+      className="relative min-h-0 flex-1 touch-pan-y overflow-clip"
       onTouchStart={onTouchStart}
       onTouchMove={onTouchMove}
       onTouchEnd={onTouchEnd}
