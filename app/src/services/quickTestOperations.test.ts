@@ -6,7 +6,8 @@ import { FakeClock } from '../platform/clock';
 import { startTestBackend, testGateway, type TestBackend } from '../testing/backend';
 import { pointsOf } from '../screens/quickTest/quickTestTesting';
 import { signedInStudent } from './courseTesting';
-import { awardQuickTestPoints, initializeStudentPoints, localTimestamp, QUICK_TEST_POINT_DESCRIPTION } from './quickTestOperations';
+import { localTimestamp } from '../models/timestamps';
+import { awardQuickTestPoints, initializeStudentPoints, QUICK_TEST_POINT_DESCRIPTION } from './quickTestOperations';
 
 let backend: TestBackend;
 beforeAll(async () => {
@@ -111,5 +112,5 @@ test.each([
   [new Date(2025, 11, 31, 23, 59, 59, 7).getTime() * 1000, '2025-12-31T23:59:59.007'],
   [new Date(2025, 0, 2, 3, 4, 5, 0).getTime() * 1000 + 9, '2025-01-02T03:04:05.000009'],
 ])('local time stamp of %d is %s', (micros, text) => {
-  expect(localTimestamp(new FakeClock(micros))).toBe(text);
+  expect(localTimestamp(micros)).toBe(text);
 });

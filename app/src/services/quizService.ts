@@ -7,6 +7,7 @@ import { QuizAttempt, QuizQuestion } from '../models/quizModels';
 import { localTimestamp, parseTimestampMicros } from '../models/timestamps';
 import { systemClock, type Clock } from '../platform/clock';
 import { failureText } from './courseOperations';
+import { raisePointTotals } from './pointTotals';
 import { judgeFillAnswers } from '../models/fillGapsJudging';
 
 export type StartAttemptResult =
@@ -147,45 +148,6 @@ export class QuizService {
     return { success: true, score, totalQuestions: total, timeTaken };
   }
 
-  /**
-   * Adds the score to the student's totals. Each write is conditional on the totals it was computed
-   * from (and the first row relies on the unique student_id), so an award running at the same
-   * moment for the same student is never overwritten: the loser reads again and retries.
-   */
-  private async raiseTotals(studentId: string, score: number): Promise<void> {
-    for (let tries = 0; tries < TOTALS_TRIES; tries++) {
-      const points = await this.gateway
-        .from('student_points')
-        .select('total_points_earned, available_points')
-        .eq('student_id', studentId)
-        .maybeSingle();
-      if (!points) {
-        try {
-          await this.gateway
-            .from('student_points')
-            .insert({ student_id: studentId, total_points_earned: score, total_points_redeemed: 0, available_points: score });
-          return;
-        } catch (e) {
-          // Another award wrote the first row meanwhile: raise that one instead.
-          if (!/duplicate key|unique/i.test(failureText(e))) throw e;
-          continue;
-        }
-      }
-      let changed = this.gateway
-        .from('student_points')
-        .update({
-          total_points_earned: numberOrZero(points.total_points_earned) + score,
-          available_points: numberOrZero(points.available_points) + score,
-          updated_at: this.now(),
-        })
-        .eq('student_id', studentId);
-      if (typeof points.total_points_earned === 'number') changed = changed.eq('total_points_earned', points.total_points_earned);
-      if (typeof points.available_points === 'number') changed = changed.eq('available_points', points.available_points);
-      if ((await changed.select('id')).length > 0) return;
-    }
-    throw new Error('The points totals kept changing; the award was not added to them');
-  }
-
   /** One point per correct answer: the transaction first, then the student's totals. */
   async _awardQuizPoints(attemptId: string, score: number): Promise<void> {
     try {
@@ -200,18 +162,11 @@ export class QuizService {
         source_id: attempt.quiz_id ?? null,
         description: `Quiz Completion - Score: ${score} (+${score} points)`,
       });
-      await this.raiseTotals(studentId, score);
+      await raisePointTotals(this.gateway, studentId, score, this.clock);
     } catch (e) {
       console.log(`Error awarding quiz points: ${failureText(e)}`);
     }
   }
-}
-
-/** How often a raise of the totals is tried again after another award changed them in between. */
-const TOTALS_TRIES = 5;
-
-function numberOrZero(v: Json | undefined): number {
-  return typeof v === 'number' ? v : 0;
 }
 
 function fail(what: string): never {

@@ -6,6 +6,8 @@ import type { Row } from '../backend/query';
 import { systemClock, type Clock } from '../platform/clock';
 import { generateCardCode, hasObviousPattern } from './cardCode';
 import { getAvailableCourses, getCourseLessons, joinCourseByCode, type JoinCourseResult } from './courseOperations';
+import { awardQuickTestPoints, initializeStudentPoints, type AwardQuickTestPointsResult } from './quickTestOperations';
+import { joinQuizByCode, type JoinQuizResult } from './quizOperations';
 
 /** Field name → message, in the order the messages are shown. */
 export type FieldErrors = Record<string, string>;
@@ -147,6 +149,20 @@ export class SupabaseService {
 
   getCourseLessons(courseId: string): Promise<Row[]> {
     return getCourseLessons(this.gateway, courseId);
+  }
+
+  // ---- quizzes and quick tests ----
+
+  joinQuizByCode(code: string): Promise<JoinQuizResult> {
+    return joinQuizByCode(this.gateway, code, this.clock);
+  }
+
+  initializeStudentPoints(): Promise<void> {
+    return initializeStudentPoints(this.gateway);
+  }
+
+  awardQuickTestPoints(questionId: string): Promise<AwardQuickTestPointsResult> {
+    return awardQuickTestPoints(this.gateway, questionId, this.clock);
   }
 
   // ---- points ----

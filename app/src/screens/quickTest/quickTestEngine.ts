@@ -5,7 +5,8 @@ import type { Gateway } from '../../backend/gateway';
 import type { Row } from '../../backend/query';
 import { StateNotifier } from '../../providers/observable';
 import { failureText } from '../../services/courseOperations';
-import { quickTestOperations, type QuickTestOperations } from '../../services/quickTestOperations';
+import type { QuickTestOperations } from '../../services/quickTestOperations';
+import { SupabaseService } from '../../services/supabaseService';
 import { _canSubmit, _getGapCount, isAnswerCorrect, questionText } from './quickTestJudging';
 
 export interface QuickTestCriteria {
@@ -60,7 +61,7 @@ export const INITIAL_QUICK_TEST_STATE: QuickTestState = {
 export const FEEDBACK_PAUSE_MS = 1000;
 
 export interface QuickTestEngineOptions {
-  /** The points operations; by default those of the gateway. */
+  /** The points operations; by default the screen's own backend service over the gateway. */
   operations?: QuickTestOperations;
   /** Uniform in [0, 1). */
   random?: () => number;
@@ -82,7 +83,7 @@ export class QuickTestEngine extends StateNotifier<QuickTestState> {
     opts: QuickTestEngineOptions = {},
   ) {
     super(INITIAL_QUICK_TEST_STATE);
-    this.operations = opts.operations ?? quickTestOperations(gateway);
+    this.operations = opts.operations ?? new SupabaseService(gateway);
     this.random = opts.random ?? Math.random;
     this.wait = opts.wait ?? sleep;
   }

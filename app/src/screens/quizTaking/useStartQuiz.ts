@@ -6,7 +6,7 @@ import type { Row } from '../../backend/query';
 import { useProvider } from '../../providers/ProviderScope';
 import { gatewayProvider } from '../../providers/foundation';
 import { failureText } from '../../services/courseOperations';
-import { joinQuizByCode } from '../../services/quizOperations';
+import { SupabaseService } from '../../services/supabaseService';
 import { useMounted } from '../../shell/useMounted';
 import { useMessageBar } from '../../shell/messageBar';
 import { useNavigation } from '../../shell/navigation';
@@ -33,7 +33,7 @@ export function useStartQuiz(): (quiz: Row) => Promise<void> {
       try {
         const code = quiz.join_code;
         if (typeof code !== 'string') throw new TypeError(`join_code: expected text, got ${JSON.stringify(code ?? null)}`);
-        const result = await joinQuizByCode(gateway, code);
+        const result = await new SupabaseService(gateway).joinQuizByCode(code);
         if (!mounted()) return;
         if (!('success' in result)) {
           messages.showMessage(result.error || 'Failed to start quiz', { error: true });
