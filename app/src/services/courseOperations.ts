@@ -3,6 +3,7 @@
 // They never throw: failures become an `error` entry or an empty list, with a console line.
 import type { Gateway } from '../backend/gateway';
 import type { Row } from '../backend/query';
+import { isFourLetterCode, serviceLog, tracedStudentId } from './serviceSteps';
 
 export type JoinCourseResult =
   | { error: string }
@@ -16,18 +17,17 @@ export interface CourseOperations {
 }
 
 export const COURSE_CODE_FORMAT_MESSAGE = 'Course code must be 4 uppercase letters (e.g., ABCD)';
-const COURSE_CODE = /^[A-Z]{4}$/;
 
 /** A failure's text as the student sees it: the service's message, not a class name. */
 export function failureText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
-const log = (line: string) => console.log(`SupabaseService: ${line}`);
+const log = serviceLog;
 
 export async function joinCourseByCode(gateway: Gateway, code: string): Promise<JoinCourseResult> {
   log(`joinCourseByCode called with code: ${code}`);
-  if (code.length !== 4 || !COURSE_CODE.test(code)) {
+  if (!isFourLetterCode(code)) {
     log('Invalid course code format');
     return { error: COURSE_CODE_FORMAT_MESSAGE };
   }
@@ -37,11 +37,7 @@ export async function joinCourseByCode(gateway: Gateway, code: string): Promise<
     return { error: 'User not authenticated' };
   }
   try {
-    log(`Current user ID: ${user.id}`);
-    log('Fetching student record...');
-    const student = await gateway.from('students').select('id').eq('auth_id', user.id).single();
-    const studentId = String(student.id);
-    log(`Student ID: ${studentId}`);
+    const studentId = await tracedStudentId(gateway, user.id);
 
     log(`Looking for course with code: ${code}`);
     const course = await gateway.from('courses').select('id, title, description, teacher_id').eq('join_code', code).maybeSingle();

@@ -6,6 +6,7 @@ import type { Row } from '../backend/query';
 import { parseTimestampMicros } from '../models/timestamps';
 import { systemClock, type Clock } from '../platform/clock';
 import { failureText } from './courseOperations';
+import { isFourLetterCode, serviceLog, tracedStudentId } from './serviceSteps';
 
 export type JoinQuizResult =
   | { error: string }
@@ -13,9 +14,8 @@ export type JoinQuizResult =
   | { success: true; quiz: Row; message: string };
 
 export const QUIZ_CODE_FORMAT_MESSAGE = 'Quiz code must be 4 uppercase letters (e.g., ABCD)';
-const QUIZ_CODE = /^[A-Z]{4}$/;
 
-const log = (line: string) => console.log(`SupabaseService: ${line}`);
+const log = serviceLog;
 
 function timeText(row: Row, key: string): string {
   const v = row[key];
@@ -25,7 +25,7 @@ function timeText(row: Row, key: string): string {
 
 export async function joinQuizByCode(gateway: Gateway, code: string, clock: Clock = systemClock): Promise<JoinQuizResult> {
   log(`joinQuizByCode called with code: ${code}`);
-  if (code.length !== 4 || !QUIZ_CODE.test(code)) {
+  if (!isFourLetterCode(code)) {
     log('Invalid quiz code format');
     return { error: QUIZ_CODE_FORMAT_MESSAGE };
   }
@@ -35,11 +35,7 @@ export async function joinQuizByCode(gateway: Gateway, code: string, clock: Cloc
     return { error: 'User not authenticated' };
   }
   try {
-    log(`Current user ID: ${user.id}`);
-    log('Fetching student record...');
-    const student = await gateway.from('students').select('id').eq('auth_id', user.id).single();
-    const studentId = String(student.id);
-    log(`Student ID: ${studentId}`);
+    const studentId = await tracedStudentId(gateway, user.id);
     log(`Looking for quiz with code: ${code}`);
     const quiz = await gateway
       .from('quizzes')
