@@ -58,6 +58,8 @@ test.each([
   [0, 0, 0],
   [1, 8, 13],
   [1, 200, 1],
+  [23, 40, 58],
+  [29, 200, 15],
   [7, 7, 100],
 ])('%d correct of %d answered is %d%%', (correct, answered, percent) => {
   expect(accuracyPercent(correct, answered)).toBe(percent);

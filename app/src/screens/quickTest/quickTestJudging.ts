@@ -68,7 +68,11 @@ export function isAnswerCorrect(question: Row, selectedOption: string, gapAnswer
   return false;
 }
 
-/** Whole percent of correct answers, halves rounded up; 0 before any answer. */
+/**
+ * Whole percent of correct answers, halves rounded up; 0 before any answer. The hundredfold count is
+ * divided last so that an exact half stays exact: 23 of 40 is 57.5, which the ratio times 100 would
+ * miss by a hair and round down.
+ */
 export function accuracyPercent(correct: number, answered: number): number {
-  return answered === 0 ? 0 : Math.round((correct / answered) * 100);
+  return answered === 0 ? 0 : Math.round((correct * 100) / answered);
 }
