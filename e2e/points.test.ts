@@ -38,6 +38,10 @@ describe.each(viewports)('at $name size', (viewport) => {
     expect((await card.boundingBox())!.height).toBe(180);
 
     expect(await card.getByText('Brelvana').isVisible()).toBe(true);
+    // As rendered (innerText follows CSS letter case): the labels read exactly so on the card.
+    for (const label of ['Card Number', 'CARDHOLDER NAME', 'VALID THRU']) {
+      expect(await card.getByText(label, { exact: true }).innerText()).toBe(label);
+    }
     expect(await card.getByTestId('card-holder').textContent()).toBe('DEMO STUDENT');
     const number = (await card.getByTestId('card-number').textContent())!;
     expect(number).toMatch(/^\d{4} \d{4} \d{4} \d{4}$/);

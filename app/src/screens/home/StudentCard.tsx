@@ -46,7 +46,7 @@ function Front({ student }: { student: Row }) {
         <QrBox code={code} />
       </div>
       <div className="relative">
-        <div className="text-[10px] uppercase tracking-wide text-white/60">Card Number</div>
+        <div className="text-[10px] tracking-wide text-white/60">Card Number</div>
         <div data-testid="card-number" className="font-mono text-lg font-bold tracking-[0.15em] whitespace-nowrap">
           {_formatCardNumber(code)}
         </div>
