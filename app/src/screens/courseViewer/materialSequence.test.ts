@@ -62,6 +62,9 @@ describe('quizzes', () => {
     ['inactive inside its window', { status: 'inactive', start_time: '2026-03-01T11:00:00Z', end_time: '2026-03-01T13:00:00Z' }, false],
     ['without an end', { status: 'active', start_time: '2026-03-01T11:00:00Z', end_time: null }, false],
     ['with an unreadable start', { status: 'active', start_time: 'soon', end_time: '2026-03-01T13:00:00Z' }, false],
+    // Read as the start flow reads them: to the microsecond, and only as ISO 8601.
+    ['ending half a millisecond from now', { status: 'active', start_time: '2026-03-01T11:00:00Z', end_time: '2026-03-01T12:00:00.000500Z' }, true],
+    ['with a start that is not ISO 8601', { status: 'active', start_time: 'Sun, 01 Mar 2026 11:00:00 GMT', end_time: '2026-03-01T13:00:00Z' }, false],
   ])('a quiz %s is available: %s', (_name, quiz, open) => {
     expect(isQuizAvailable(quiz, now)).toBe(open);
   });

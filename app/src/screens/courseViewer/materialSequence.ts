@@ -1,6 +1,7 @@
 // The course viewer's walk through a course: every material in lesson order (quizzes are not part of
 // it), the selected one's place in that walk, and which quizzes of a lesson are listed and open.
 import type { Row } from '../../backend/query';
+import { parseTimestampMicros } from '../../models/timestamps';
 
 export interface SequenceItem {
   lesson: Row;
@@ -59,16 +60,23 @@ export function quizNote(count: number): string {
   return ` • ${count} quiz${count >= 2 ? 'zes' : ''}`;
 }
 
-/** An instant from a stored time text; null when absent or unreadable (such a quiz is not open). */
+/**
+ * An instant (microseconds) from a stored time text, read as the quiz start flow reads it, so a quiz
+ * offered here is one that flow lets in; null when absent or unreadable (such a quiz is not open).
+ */
 function instant(v: unknown): number | null {
-  if (typeof v !== 'string' || v.trim() === '') return null;
-  const t = Date.parse(v);
-  return Number.isNaN(t) ? null : t;
+  if (typeof v !== 'string') return null;
+  try {
+    return parseTimestampMicros(v);
+  } catch {
+    return null;
+  }
 }
 
-/** Open: active, and now strictly inside its window. Texts without a zone are read as local time. */
+/** Open: active, and now (milliseconds) strictly inside its window. Texts without a zone are local time. */
 export function isQuizAvailable(quiz: Row, now: number = Date.now()): boolean {
   const start = instant(quiz.start_time);
   const end = instant(quiz.end_time);
-  return quiz.status === 'active' && start !== null && end !== null && now > start && now < end;
+  const at = now * 1000;
+  return quiz.status === 'active' && start !== null && end !== null && at > start && at < end;
 }
