@@ -19,6 +19,7 @@ import {
   PointsNotifier,
   pointsProvider,
   PointsState,
+  sumPointsByCategory,
 } from './pointsProvider';
 import { authProvider } from './authProvider';
 
@@ -179,6 +180,17 @@ describe('loadStudentPoints', () => {
     await first;
     expect(reads).toBe(1);
     expect(notifier.getState().totalPoints).toBe(9);
+  });
+
+  test('sums by type count types named like object members as ordinary types', () => {
+    const rows = ['earned', 'constructor', 'toString', '__proto__', 'earned'].map((transaction_type, i) => ({ id: i, transaction_type, points: i + 1 }));
+    const sums = sumPointsByCategory(rows);
+    expect(Object.entries(sums)).toEqual([
+      ['earned', 6],
+      ['constructor', 2],
+      ['toString', 3],
+      ['__proto__', 4],
+    ]);
   });
 
   test('copyWith keeps omitted fields and clears the error only when asked', () => {

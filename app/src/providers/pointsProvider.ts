@@ -48,7 +48,8 @@ export class PointsState {
 
 /** Sum of `points` per `transaction_type`; a row of another shape fails the whole load. */
 export function sumPointsByCategory(rows: readonly Row[]): Record<string, number> {
-  const sums: Record<string, number> = {};
+  // A Map, so a type such as "constructor" or "__proto__" starts at 0 rather than at an inherited member.
+  const sums = new Map<string, number>();
   for (const row of rows) {
     const type = row.transaction_type;
     const points = row.points;
@@ -56,9 +57,9 @@ export function sumPointsByCategory(rows: readonly Row[]): Record<string, number
     if (typeof points !== 'number' || !Number.isInteger(points)) {
       throw new Error(`Transaction ${String(row.id)} has no whole number of points`);
     }
-    sums[type] = (sums[type] ?? 0) + points;
+    sums.set(type, (sums.get(type) ?? 0) + points);
   }
-  return sums;
+  return Object.fromEntries(sums);
 }
 
 const isMap = (v: Json | undefined): v is Row => v !== null && typeof v === 'object' && !Array.isArray(v);
