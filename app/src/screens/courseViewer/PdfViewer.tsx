@@ -42,7 +42,8 @@ export function PdfViewer({ url, title }: { url: string; title: string }) {
     (async () => {
       const task = await openDocument(url);
       destroy = () => task.destroy();
-      if (gone) return;
+      // Gone while the library was still being fetched: the clean-up found no task to stop.
+      if (gone) return void task.destroy().catch(() => undefined);
       const doc = await task.promise;
       if (gone || !pages.current) return;
       pages.current.replaceChildren();
