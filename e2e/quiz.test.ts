@@ -56,6 +56,8 @@ describe.each(viewports)('at $name size', (viewport) => {
     expect(await topScreen(page).getByTestId('question-grid').isVisible()).toBe(wide);
     // Highest order first: the creative question, then the gaps, then the choices.
     expect(await topScreen(page).getByText('Creative questions are not yet implemented').isVisible()).toBe(true);
+    // The type label reads as written, not restyled in capitals.
+    expect(await topScreen(page).getByText('Creative', { exact: true }).innerText()).toBe('Creative');
 
     await topScreen(page).getByRole('button', { name: /Next/ }).click();
     await topScreen(page).getByText('Fill in the Gaps • Question 2').waitFor();

@@ -13,7 +13,7 @@ export function QuestionContent({ state, notifier }: { state: QuizTakingState; n
   const label = q.question.isMultipleChoice ? 'Multiple Choice' : q.question.isFillGaps ? 'Fill in the Gaps' : 'Creative';
   return (
     <div className="flex flex-col gap-4">
-      <span className="text-xs font-medium uppercase tracking-wide text-[#757575]">{label}</span>
+      <span className="text-xs font-medium text-[#757575]">{label}</span>
       <h2 className="text-xl font-semibold leading-snug">{q.question.question_text}</h2>
       {q.question.isMultipleChoice ? (
         <MultipleChoiceOptions q={q} state={state} notifier={notifier} />
