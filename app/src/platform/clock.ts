@@ -8,9 +8,22 @@ export interface Clock {
   nowMillis(): number;
 }
 
-/** performance.timeOrigin + performance.now() gives sub-millisecond wall time where Date.now() cannot. */
+/** Beyond this the high-resolution clock is taken to have fallen behind the wall clock. */
+const DRIFT_LIMIT_MS = 20;
+
+/**
+ * Wall time in microseconds from the two clocks a page has: performance.timeOrigin +
+ * performance.now() has the digits below the millisecond that Date.now() lacks, but on some phones
+ * it stands still while the device sleeps. When the two part by more than a few milliseconds the
+ * wall clock wins, shifted by whole milliseconds so the finer digits still move.
+ */
+export function combinedMicros(precise: number, wall: number): number {
+  const drift = wall - precise;
+  return Math.floor((Math.abs(drift) < DRIFT_LIMIT_MS ? precise : precise + Math.round(drift)) * 1000);
+}
+
 export const systemClock: Clock = {
-  nowMicros: () => Math.floor((performance.timeOrigin + performance.now()) * 1000),
+  nowMicros: () => combinedMicros(performance.timeOrigin + performance.now(), Date.now()),
   nowMillis: () => Math.floor(systemClock.nowMicros() / 1000),
 };
 
