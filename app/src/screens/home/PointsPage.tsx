@@ -1,23 +1,11 @@
 // The Points tab: the student card, the totals earned and redeemed, and the recent transactions,
 // all from one read of getStudentPoints when the page is made; "Retry" reads again after a failure.
 import { CircleAlert, LoaderCircle } from 'lucide-react';
-import { useCallback, useEffect, useMemo, useState } from 'react';
-import type { Row } from '../../backend/query';
-import { gatewayProvider } from '../../providers/foundation';
-import { useProvider } from '../../providers/ProviderScope';
-import { SupabaseService } from '../../services/supabaseService';
-import { useMounted } from '../../shell/useMounted';
+import { useStudentPoints } from './useStudentPoints';
 import { pointsColors } from './pointsFormat';
 import { StudentCard } from './StudentCard';
 import { TransactionList } from './TransactionList';
 
-interface PointsData {
-  student: Row;
-  points: Row;
-  transactions: Row[];
-}
-
-const text = (e: unknown) => (e instanceof Error ? e.message : String(e));
 const figure = (v: unknown) => (typeof v === 'number' ? v : 0);
 
 function TotalBox({ label, value, color }: { label: string; value: number; color: string }) {
@@ -32,31 +20,7 @@ function TotalBox({ label, value, color }: { label: string; value: number; color
 }
 
 export function PointsPage() {
-  const gateway = useProvider(gatewayProvider);
-  const service = useMemo(() => new SupabaseService(gateway), [gateway]);
-  const mounted = useMounted();
-  const [data, setData] = useState<PointsData | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-
-  const _loadPointsData = useCallback(async () => {
-    setLoading(true);
-    setError(null);
-    try {
-      const result = await service.getStudentPoints();
-      if (!mounted()) return;
-      if ('error' in result) setError(result.error);
-      else setData(result);
-    } catch (e) {
-      if (mounted()) setError(`Failed to load points data: ${text(e)}`);
-    } finally {
-      if (mounted()) setLoading(false);
-    }
-  }, [service, mounted]);
-
-  useEffect(() => {
-    void _loadPointsData();
-  }, [_loadPointsData]);
+  const { data, loading, error, load: _loadPointsData } = useStudentPoints('Failed to load points data: ');
 
   if (loading) {
     return (

@@ -1,15 +1,13 @@
 // The Profile tab: the student's account details and point totals (read through getStudentPoints),
 // refresh, help, the about box, and signing out, which puts the login screen in the home screen's place.
 import { CalendarDays, CircleAlert, CreditCard, IdCard, Info, LifeBuoy, LoaderCircle, LogOut, Mail, RefreshCw, TrendingDown, TrendingUp, Wallet } from 'lucide-react';
-import { useCallback, useEffect, useMemo, useState } from 'react';
-import type { Row } from '../../backend/query';
 import { gatewayProvider } from '../../providers/foundation';
 import { useProvider } from '../../providers/ProviderScope';
-import { SupabaseService } from '../../services/supabaseService';
 import { DialogDescription, DialogTitle, useDialogs } from '../../shell/dialogs';
 import { useMessageBar } from '../../shell/messageBar';
 import { useNavigation } from '../../shell/navigation';
 import { useMounted } from '../../shell/useMounted';
+import { useStudentPoints } from './useStudentPoints';
 import { LoginPage } from '../login/LoginPage';
 import { formatMemberSince } from './memberSince';
 import { ActionRow, InfoCard, InfoRow, ProfileHeader } from './ProfileSections';
@@ -25,33 +23,11 @@ export const ABOUT_TEXT = [
 
 export function ProfilePage() {
   const gateway = useProvider(gatewayProvider);
-  const service = useMemo(() => new SupabaseService(gateway), [gateway]);
   const nav = useNavigation();
   const dialogs = useDialogs();
   const bar = useMessageBar();
   const mounted = useMounted();
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-  const [profile, setProfile] = useState<{ student: Row; points: Row } | null>(null);
-
-  const _loadStudentProfile = useCallback(async () => {
-    setLoading(true);
-    setError(null);
-    try {
-      const result = await service.getStudentPoints();
-      if (!mounted()) return;
-      if ('error' in result) setError(result.error);
-      else setProfile(result);
-    } catch (e) {
-      if (mounted()) setError(`Failed to load profile: ${text(e)}`);
-    } finally {
-      if (mounted()) setLoading(false);
-    }
-  }, [service, mounted]);
-
-  useEffect(() => {
-    void _loadStudentProfile();
-  }, [_loadStudentProfile]);
+  const { data: profile, loading, error, load: _loadStudentProfile, service } = useStudentPoints('Failed to load profile: ');
 
   async function _logout() {
     const yes = await dialogs.confirm({
