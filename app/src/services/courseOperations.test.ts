@@ -1,9 +1,10 @@
 // The course operations against the local backend in-process, on the seed's courses and a few of
 // the tests' own.
-import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startTestBackend, testGateway, type TestBackend } from '../testing/backend';
 import { COURSE_CODE_FORMAT_MESSAGE, getAvailableCourses, getCourseLessons, joinCourseByCode } from './courseOperations';
 import { addCourse, courseIdByCode, enrol, signedInStudent } from './courseTesting';
+import { captureConsoleLog } from '../testing/consoleLog';
 
 let backend: TestBackend;
 beforeAll(async () => {
@@ -11,13 +12,7 @@ beforeAll(async () => {
 });
 afterAll(() => backend?.close());
 
-let logged: string[] = [];
-beforeAll(() => {
-  vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void logged.push(args.map(String).join(' ')));
-});
-afterEach(() => {
-  logged = [];
-});
+const logged = captureConsoleLog();
 
 /** Counts the REST requests a gateway sends. */
 function countingFetch() {

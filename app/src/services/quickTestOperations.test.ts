@@ -1,6 +1,6 @@
 // The quick test's points operations against the local backend in-process: the points row made once,
 // an award's transaction and raised totals, awards that overlap, and the failures that are reported.
-import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { BackendFailure } from '../backend/failure';
 import { FakeClock } from '../platform/clock';
 import { startTestBackend, testGateway, type TestBackend } from '../testing/backend';
@@ -8,6 +8,7 @@ import { pointsOf } from '../screens/quickTest/quickTestTesting';
 import { signedInStudent } from './courseTesting';
 import { localTimestamp } from '../models/timestamps';
 import { awardQuickTestPoints, initializeStudentPoints, QUICK_TEST_POINT_DESCRIPTION } from './quickTestOperations';
+import { captureConsoleLog } from '../testing/consoleLog';
 
 let backend: TestBackend;
 beforeAll(async () => {
@@ -15,13 +16,7 @@ beforeAll(async () => {
 });
 afterAll(() => backend?.close());
 
-let logged: string[] = [];
-beforeAll(() => {
-  vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void logged.push(args.map(String).join(' ')));
-});
-afterEach(() => {
-  logged = [];
-});
+const logged = captureConsoleLog();
 
 const QUESTION = '00000000-0000-4000-8000-000000000001';
 

@@ -1,12 +1,13 @@
 // The criteria dialog's choices over the in-process backend: lists that arrive for a choice the
 // student has already left are dropped, and failures leave an empty list with their console line.
-import { afterAll, afterEach, beforeAll, expect, test, vi } from 'vitest';
+import { afterAll, beforeAll, expect, test, vi } from 'vitest';
 import { BackendFailure } from '../../backend/failure';
 import { eqValue } from '../../backend/query';
 import { signedInStudent } from '../../services/courseTesting';
 import { startTestBackend, type TestBackend } from '../../testing/backend';
 import { QuickTestCriteriaNotifier } from './quickTestCriteria';
 import { addQuickTestTopic } from './quickTestTesting';
+import { captureConsoleLog } from '../../testing/consoleLog';
 
 let backend: TestBackend;
 beforeAll(async () => {
@@ -14,13 +15,7 @@ beforeAll(async () => {
 });
 afterAll(() => backend?.close());
 
-let logged: string[] = [];
-beforeAll(() => {
-  vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void logged.push(args.map(String).join(' ')));
-});
-afterEach(() => {
-  logged = [];
-});
+const logged = captureConsoleLog();
 
 test('subjects or topics that arrive after the choice above changed are dropped', async () => {
   const { gateway } = await signedInStudent(backend);

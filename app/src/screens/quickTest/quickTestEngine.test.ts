@@ -1,12 +1,13 @@
 // The quick-test run against the local backend in-process: drawing without repeats until the pool is
 // used up, judging and rewarding, the pause after an answer, skip, finish and restart, the criteria
 // labels, and the failures that end in the error view.
-import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { BackendFailure } from '../../backend/failure';
 import { signedInStudent } from '../../services/courseTesting';
 import { startTestBackend, type TestBackend } from '../../testing/backend';
 import { QuickTestEngine, type QuickTestEngineOptions } from './quickTestEngine';
 import { addQuickTestTopic, mc, pointsOf, type BankQuestion } from './quickTestTesting';
+import { captureConsoleLog } from '../../testing/consoleLog';
 
 let backend: TestBackend;
 beforeAll(async () => {
@@ -14,13 +15,7 @@ beforeAll(async () => {
 });
 afterAll(() => backend?.close());
 
-let logged: string[] = [];
-beforeAll(() => {
-  vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void logged.push(args.map(String).join(' ')));
-});
-afterEach(() => {
-  logged = [];
-});
+const logged = captureConsoleLog();
 
 const noPause = () => Promise.resolve();
 
