@@ -1,23 +1,20 @@
 // Joining a quiz by code against the in-process backend: the format check before any read, each
 // refusal in its order, one participation row however often the student joins, and the console trace.
-import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { FakeClock } from '../platform/clock';
 import { startTestBackend, type TestBackend } from '../testing/backend';
 import { signedInStudent } from './courseTesting';
 import { joinQuizByCode, QUIZ_CODE_FORMAT_MESSAGE } from './quizOperations';
 import { addQuiz } from './quizTesting';
 import { readRecorder } from '../screens/home/screenTesting';
+import { captureConsoleLog } from '../testing/consoleLog';
 
 let backend: TestBackend;
-let logged: string[] = [];
+const logged = captureConsoleLog();
 beforeAll(async () => {
   backend = await startTestBackend();
-  vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void logged.push(a.map(String).join(' ')));
 });
 afterAll(() => backend?.close());
-beforeEach(() => {
-  logged = [];
-});
 
 const participations = async (quizId: string) =>
   (await backend.db.query('SELECT student_id FROM public.quiz_participants WHERE quiz_id = $1', [quizId])).rows.length;

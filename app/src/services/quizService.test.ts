@@ -1,6 +1,6 @@
 // The quiz service against the in-process backend: question order and saved answers, opening and
 // resuming the attempt, judging and saving answers, completion with score and time, and the award.
-import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { judgeFillAnswers } from '../models/fillGapsJudging';
 import { parseTimestampMicros } from '../models/timestamps';
 import { FakeClock } from '../platform/clock';
@@ -8,17 +8,14 @@ import { startTestBackend, type TestBackend } from '../testing/backend';
 import { signedInStudent } from './courseTesting';
 import { addQuiz, answersOf, attemptOf, mc, pointsOf } from './quizTesting';
 import { ALREADY_COMPLETED_MESSAGE, QuizService } from './quizService';
+import { captureConsoleLog } from '../testing/consoleLog';
 
 let backend: TestBackend;
-let logged: string[] = [];
+const logged = captureConsoleLog();
 beforeAll(async () => {
   backend = await startTestBackend();
-  vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void logged.push(a.map(String).join(' ')));
 });
 afterAll(() => backend?.close());
-beforeEach(() => {
-  logged = [];
-});
 
 async function setUp(questions = [mc('B'), mc('C'), { type: 'fill_gaps', text: 'In ___ out ___.', gaps: { gap_1: 'carbon dioxide', gap_2: 'oxygen' } }]) {
   const student = await signedInStudent(backend);
