@@ -252,6 +252,7 @@ export type Database = {
           question_text: string
           question_type: string
           source: string
+          teacher_id: string | null
           topic_id: string | null
         }
         Insert: {
@@ -273,6 +274,7 @@ export type Database = {
           question_text: string
           question_type?: string
           source?: string
+          teacher_id?: string | null
           topic_id?: string | null
         }
         Update: {
@@ -294,9 +296,17 @@ export type Database = {
           question_text?: string
           question_type?: string
           source?: string
+          teacher_id?: string | null
           topic_id?: string | null
         }
         Relationships: [
+          {
+            foreignKeyName: "questions_teacher_id_fkey"
+            columns: ["teacher_id"]
+            isOneToOne: false
+            referencedRelation: "teachers"
+            referencedColumns: ["id"]
+          },
           {
             foreignKeyName: "questions_topic_id_fkey"
             columns: ["topic_id"]
@@ -769,22 +779,28 @@ export type Database = {
       }
       teachers: {
         Row: {
+          auth_id: string | null
           created_at: string
           email: string | null
           full_name: string
           id: string
+          is_active: boolean
         }
         Insert: {
+          auth_id?: string | null
           created_at?: string
           email?: string | null
           full_name: string
           id?: string
+          is_active?: boolean
         }
         Update: {
+          auth_id?: string | null
           created_at?: string
           email?: string | null
           full_name?: string
           id?: string
+          is_active?: boolean
         }
         Relationships: []
       }
