@@ -1,7 +1,7 @@
 // Command line of the local backend: open (and lock) the database, migrate, seed the demo student
 // on a new database, build the app when its build is stale, then serve until SIGINT or SIGTERM:
 // in this process (keeping daily backups of an embedded database), or on a PostgreSQL server in
-// WORKERS processes sharing the port.
+// WORKERS processes sharing the port; the first process also closes quiz attempts whose time is over.
 import { serve } from '@hono/node-server';
 import { spawnSync } from 'node:child_process';
 import cluster from 'node:cluster';
@@ -15,6 +15,7 @@ import { migrate, repoRoot } from './db/migrate';
 import { ensureDemoStudent } from './demo';
 import { publicOrigin, relocateDemoContent } from './demoOrigin';
 import { makeBackup, startDailyBackups } from './ops/backup';
+import { startQuizSweep } from './ops/quizSweep';
 import { DataDirLockedError } from './ops/lock';
 import { openEmbedded, StartupError, whenReachable } from './ops/startup';
 import { serveWorker, startWorkers } from './workers';
@@ -57,6 +58,7 @@ async function main() {
     : await openEmbedded(settings.dataDir);
   const secrets = loadSecrets(settings.dataDir);
   let stopBackups = () => undefined as void;
+  let stopQuizSweep = () => undefined as void;
   let closing = false;
   let workers: ReturnType<typeof startWorkers> | undefined;
   const shutdown = async (code = 0) => {
@@ -64,6 +66,7 @@ async function main() {
     closing = true;
     try {
       stopBackups();
+      stopQuizSweep();
       await workers?.stop();
       await db.close();
     } finally {
@@ -88,6 +91,8 @@ async function main() {
     });
     const demo = await ensureDemoStudent(ctx, { created, password: secrets.demoPassword });
     if (demo && demo.password !== secrets.demoPassword) saveSecrets(settings.dataDir, { ...secrets, demoPassword: demo.password });
+    // Only this process sweeps, however many serve: one round a minute is enough for the database.
+    stopQuizSweep = startQuizSweep(db);
     if (lock && settings.backupKeepDays > 0) {
       stopBackups = startDailyBackups({ db, dataDir: settings.dataDir, keepDays: settings.backupKeepDays });
     }

@@ -847,6 +847,14 @@ export type Database = {
         }
         Returns: Json
       }
+      close_expired_quiz_attempts: {
+        Args: Record<PropertyKey, never>
+        Returns: number
+      }
+      close_my_expired_quiz_attempts: {
+        Args: Record<PropertyKey, never>
+        Returns: Json
+      }
       get_leaderboard: {
         Args: {
           limit_count?: number
@@ -857,6 +865,18 @@ export type Database = {
           student_name: string
           total_points: number
         }[]
+      }
+      get_quiz_review: {
+        Args: {
+          quiz_id: string
+        }
+        Returns: Json
+      }
+      get_quiz_statuses: {
+        Args: {
+          quiz_ids: string[]
+        }
+        Returns: Json
       }
       get_student_rank: {
         Args: {
