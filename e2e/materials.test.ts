@@ -50,12 +50,20 @@ async function contrasts(root: Locator): Promise<{ text: number; buttons: number
   });
 }
 
-/** The action opens a new tab on the address (whether it can load there or not). */
+/**
+ * The action opens a new tab on the address (whether it can load there or not); the tab is closed
+ * again before the test goes on. A tab whose address turns out to be a download (the slide deck)
+ * closes itself a moment later: a change to the whole context (going offline) that met it half
+ * closed would fail, so the test waits until it is gone.
+ */
 async function opens(context: BrowserContext, address: string, action: () => Promise<void>): Promise<void> {
   const tab = context.waitForEvent('page');
   const request = context.waitForEvent('request', { predicate: (r) => r.url() === address && r.isNavigationRequest(), timeout: 10_000 });
   await action();
-  await Promise.all([tab, request]);
+  const [opened] = await Promise.all([tab, request]);
+  const gone = opened.isClosed() ? Promise.resolve() : opened.waitForEvent('close');
+  await opened.close();
+  await gone;
 }
 
 describe.each(viewports)('at $name size', (viewport) => {
