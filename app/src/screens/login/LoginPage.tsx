@@ -7,7 +7,7 @@ import { SupabaseService } from '../../services/supabaseService';
 import { useNavigation } from '../../shell/navigation';
 import { route } from '../../shell/routes';
 import { useMounted } from '../../shell/useMounted';
-import { AuthScreenFrame, EmailField, ErrorBox, SubmitButton, SwitchLine, TextField } from './AuthScreenFrame';
+import { AuthScreenFrame, EmailField, ErrorBox, SubmitButton, SwitchLine, TextField, useFocusFirstInvalid } from './AuthScreenFrame';
 import { checkEmail, checkPassword } from './fieldChecks';
 import { OfflineNotice } from './OfflineNotice';
 import { failureMessage, OFFLINE_MESSAGE } from '../../backend/failureMessage';
@@ -25,6 +25,7 @@ export function LoginPage() {
   const [error, setError] = useState<string | null>(null);
   // A second press before the disabled button is drawn must not start a second sign-in.
   const running = useRef(false);
+  const check = useFocusFirstInvalid();
 
   const emailMessage = checking ? checkEmail(email) : null;
   const passwordMessage = checking ? checkPassword(password) : null;
@@ -33,7 +34,7 @@ export function LoginPage() {
     e.preventDefault();
     if (running.current) return;
     setChecking(true);
-    if (checkEmail(email) || checkPassword(password)) return;
+    if (checkEmail(email) || checkPassword(password)) return check.failed();
     running.current = true;
     setError(null);
     setLoading(true);
@@ -56,7 +57,7 @@ export function LoginPage() {
 
   return (
     <AuthScreenFrame title="Welcome Back" subtitle="Sign in to continue your learning journey" heading="Student Login">
-      <form noValidate onSubmit={(e) => void signIn(e)}>
+      <form ref={check.form} noValidate onSubmit={(e) => void signIn(e)}>
         <OfflineNotice />
         {/* A sign-in that failed for want of a network is what the offline notice already says. */}
         {error && error !== OFFLINE_MESSAGE && <ErrorBox>{error}</ErrorBox>}
