@@ -31,10 +31,11 @@ beforeAll(async () => {
   be = await createTestBackend();
   await be.db.exec(POLICIES);
   const admin = be.client(be.serviceKey).storage;
-  for (const [id, opts] of [
+  const buckets: [string, Parameters<typeof admin.createBucket>[1]][] = [
     ['docs', { public: false, fileSizeLimit: '1MB', allowedMimeTypes: ['application/pdf', 'image/*', 'text/plain', 'text/html', 'audio/mpeg'] }],
     ['pub', { public: true }],
-  ] as const) {
+  ];
+  for (const [id, opts] of buckets) {
     const r = await admin.createBucket(id, opts);
     expect(r.error).toBeNull();
   }
