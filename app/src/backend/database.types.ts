@@ -850,6 +850,14 @@ export type Database = {
         }
         Returns: Json
       }
+      close_expired_quiz_attempts: {
+        Args: Record<PropertyKey, never>
+        Returns: number
+      }
+      close_my_expired_quiz_attempts: {
+        Args: Record<PropertyKey, never>
+        Returns: Json
+      }
       create_teacher: {
         Args: {
           email: string
@@ -875,6 +883,18 @@ export type Database = {
           student_name: string
           total_points: number
         }[]
+      }
+      get_quiz_review: {
+        Args: {
+          quiz_id: string
+        }
+        Returns: Json
+      }
+      get_quiz_statuses: {
+        Args: {
+          quiz_ids: string[]
+        }
+        Returns: Json
       }
       get_student_rank: {
         Args: {
