@@ -104,7 +104,9 @@ DECLARE
   col text;
 BEGIN
   PERFORM private.require_staff_manager();
-  IF length(addr) > 255 OR addr !~ '^[^[:space:]@]+@[^[:space:]@.]+(\.[^[:space:]@.]+)+$' THEN
+  -- The address format the auth service accepts at sign-in, so the account can be signed in to.
+  IF length(addr) > 255
+     OR addr !~ '^[a-z0-9.!#$%&''*+/=?^_`{|}~-]+@[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?(\.[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)*$' THEN
     RAISE EXCEPTION 'Enter a valid e-mail address.' USING ERRCODE = '22023';
   END IF;
   IF given_name = '' OR char_length(given_name) > 200 THEN
