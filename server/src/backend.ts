@@ -31,7 +31,7 @@ export function servingOptions(settings: Settings): Omit<BackendOptions, 'db' | 
     appOrigins: settings.appOrigins,
     allowedOrigins: settings.allowedOrigins,
     rateLimits: settings.rateLimits,
-    rest: { schemas: settings.restSchemas, aggregates: settings.restAggregates },
+    rest: { schemas: settings.restSchemas, aggregates: settings.restAggregates, txEnd: settings.restTxEnd },
   };
 }
 

@@ -357,6 +357,7 @@ export type Database = {
           created_at: string
           id: string
           is_completed: boolean
+          points_pending: boolean
           quiz_id: string
           score: number
           started_at: string
@@ -370,6 +371,7 @@ export type Database = {
           created_at?: string
           id?: string
           is_completed?: boolean
+          points_pending?: boolean
           quiz_id: string
           score?: number
           started_at?: string
@@ -383,6 +385,7 @@ export type Database = {
           created_at?: string
           id?: string
           is_completed?: boolean
+          points_pending?: boolean
           quiz_id?: string
           score?: number
           started_at?: string
@@ -497,6 +500,7 @@ export type Database = {
           difficulty: string
           duration_minutes: number | null
           end_time: string
+          hide_scores_until_end: boolean
           id: string
           join_code: string
           number_of_questions: number | null
@@ -513,6 +517,7 @@ export type Database = {
           difficulty?: string
           duration_minutes?: number | null
           end_time: string
+          hide_scores_until_end?: boolean
           id?: string
           join_code: string
           number_of_questions?: number | null
@@ -529,6 +534,7 @@ export type Database = {
           difficulty?: string
           duration_minutes?: number | null
           end_time?: string
+          hide_scores_until_end?: boolean
           id?: string
           join_code?: string
           number_of_questions?: number | null
