@@ -10,12 +10,14 @@ import type { RestSettings, ServerContext } from './http/context';
 import type { Settings } from './config';
 
 export const defaultAppDir = path.join(repoRoot, 'app/dist');
+export const defaultTeachDir = path.join(repoRoot, 'teach/dist');
 export const defaultDemoDir = path.join(repoRoot, 'server/demo');
 
 export interface BackendOptions {
   db: Database;
   jwtSecret: string;
   appDir?: string;
+  teachDir?: string;
   demoDir?: string;
   appOrigins?: AppOrigins;
   allowedOrigins?: string[];
@@ -28,6 +30,7 @@ export interface BackendOptions {
 export function servingOptions(settings: Settings): Omit<BackendOptions, 'db' | 'jwtSecret'> {
   return {
     appDir: defaultAppDir,
+    teachDir: defaultTeachDir,
     appOrigins: settings.appOrigins,
     allowedOrigins: settings.allowedOrigins,
     rateLimits: settings.rateLimits,
@@ -44,6 +47,7 @@ export async function createBackend(opts: BackendOptions) {
     anonKey,
     serviceKey,
     appDir: opts.appDir,
+    teachDir: opts.teachDir,
     demoDir: opts.demoDir ?? defaultDemoDir,
     appOrigins: opts.appOrigins,
     allowedOrigins: opts.allowedOrigins,

@@ -252,6 +252,7 @@ export type Database = {
           question_text: string
           question_type: string
           source: string
+          teacher_id: string | null
           topic_id: string | null
         }
         Insert: {
@@ -273,6 +274,7 @@ export type Database = {
           question_text: string
           question_type?: string
           source?: string
+          teacher_id?: string | null
           topic_id?: string | null
         }
         Update: {
@@ -294,9 +296,17 @@ export type Database = {
           question_text?: string
           question_type?: string
           source?: string
+          teacher_id?: string | null
           topic_id?: string | null
         }
         Relationships: [
+          {
+            foreignKeyName: "questions_teacher_id_fkey"
+            columns: ["teacher_id"]
+            isOneToOne: false
+            referencedRelation: "teachers"
+            referencedColumns: ["id"]
+          },
           {
             foreignKeyName: "questions_topic_id_fkey"
             columns: ["topic_id"]
@@ -775,22 +785,28 @@ export type Database = {
       }
       teachers: {
         Row: {
+          auth_id: string | null
           created_at: string
           email: string | null
           full_name: string
           id: string
+          is_active: boolean
         }
         Insert: {
+          auth_id?: string | null
           created_at?: string
           email?: string | null
           full_name: string
           id?: string
+          is_active?: boolean
         }
         Update: {
+          auth_id?: string | null
           created_at?: string
           email?: string | null
           full_name?: string
           id?: string
+          is_active?: boolean
         }
         Relationships: []
       }
@@ -837,6 +853,14 @@ export type Database = {
         }
         Returns: Json
       }
+      close_expired_quiz_attempts: {
+        Args: Record<PropertyKey, never>
+        Returns: number
+      }
+      close_my_expired_quiz_attempts: {
+        Args: Record<PropertyKey, never>
+        Returns: Json
+      }
       get_leaderboard: {
         Args: {
           limit_count?: number
@@ -847,6 +871,18 @@ export type Database = {
           student_name: string
           total_points: number
         }[]
+      }
+      get_quiz_review: {
+        Args: {
+          quiz_id: string
+        }
+        Returns: Json
+      }
+      get_quiz_statuses: {
+        Args: {
+          quiz_ids: string[]
+        }
+        Returns: Json
       }
       get_student_rank: {
         Args: {

@@ -12,6 +12,8 @@ export interface ServerContext {
   serviceKey: string;
   /** The built app's folder; absent when the app is not served. */
   appDir?: string;
+  /** The built staff workspace's folder, served under /teach/; absent when it is not served. */
+  teachDir?: string;
   /** Demo material files served under /demo/. */
   demoDir?: string;
   /** Where the served app's build reaches out (its page's content security policy). */

@@ -178,6 +178,8 @@ export const cheats: Cheat[] = [
       const again = must(await s.client.rpc('start_quiz_attempt', { quiz_id: w.hiddenQuiz.id })) as { attempt: Record<string, unknown> };
       expect(again.attempt).toMatchObject({ is_completed: true, score: null });
       expect(must(await s.client.from('quiz_attempts').select('score').eq('id', attempt))).toEqual([]);
+      const status = must(await s.client.rpc('get_quiz_statuses', { quiz_ids: [w.hiddenQuiz.id] })) as { quizzes: Record<string, unknown>[] };
+      expect(status.quizzes[0]).toMatchObject({ state: 'completed', score: null, points_earned: null, scores_shown_at: expect.any(String) });
       expect(await earned(w, s)).toBe(0);
       expect(must(await s.client.from('student_points').select('total_points'))).toEqual([]);
 
