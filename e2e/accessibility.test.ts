@@ -80,7 +80,7 @@ describe.each(viewports)('at $name size', (viewport) => {
     await joinButton.click();
     await join.getByPlaceholder('Enter course code (e.g., ABCD)').pressSequentially('BIOL');
     await join.getByRole('button', { name: 'Join Course' }).click();
-    await join.waitFor({ state: 'hidden', timeout: 10_000 });
+    await join.waitFor({ state: 'hidden' });
     // A join moves on to My Courses.
     await expect.poll(() => topScreen(page).locator('header h1').innerText()).toBe('My Courses');
     await nav(page, 'Home').click();

@@ -58,7 +58,7 @@ async function contrasts(root: Locator): Promise<{ text: number; buttons: number
  */
 async function opens(context: BrowserContext, address: string, action: () => Promise<void>): Promise<void> {
   const tab = context.waitForEvent('page');
-  const request = context.waitForEvent('request', { predicate: (r) => r.url() === address && r.isNavigationRequest(), timeout: 10_000 });
+  const request = context.waitForEvent('request', { predicate: (r) => r.url() === address && r.isNavigationRequest() });
   await action();
   const [opened] = await Promise.all([tab, request]);
   const gone = opened.isClosed() ? Promise.resolve() : opened.waitForEvent('close');
@@ -103,7 +103,7 @@ describe.each(viewports)('at $name size', (viewport) => {
     await page.context().setOffline(true);
     await pick('Photosynthesis at a glance');
     const web = contentArea(page).getByTestId('frame-unavailable');
-    await web.getByText('You are offline, so this cannot be shown here.').waitFor({ timeout: 20_000 });
+    await web.getByText('You are offline, so this cannot be shown here.').waitFor();
     expect(await contentArea(page).locator('iframe').count()).toBe(0);
     expect((await contrasts(contentArea(page))).text).toBeGreaterThanOrEqual(4.5);
 

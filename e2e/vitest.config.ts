@@ -5,7 +5,15 @@ import os from 'node:os';
 import { defineConfig } from 'vitest/config';
 
 const workers = Number(process.env.E2E_WORKERS) || Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 4)));
-const common = { root: import.meta.dirname, environment: 'node' as const, testTimeout: 90_000, hookTimeout: 120_000 };
+// A test takes seconds; the limits are far above that so that a machine busy with other work slows
+// the suite down without failing it (a hung step still ends the test).
+const common = {
+  root: import.meta.dirname,
+  environment: 'node' as const,
+  testTimeout: 240_000,
+  hookTimeout: 300_000,
+  expect: { poll: { timeout: 30_000 } },
+};
 // offline.test.ts rewrites the built service worker to show a new version being offered: it runs
 // after the others, alone, so that no other file's page meets that version.
 const alone = ['offline.test.ts'];
