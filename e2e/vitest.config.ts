@@ -1,10 +1,14 @@
 // Browser tests: the built app served by the local backend, driven in Chromium. Each file starts its
 // own backend (a port and data folder of its own) and browser, so files run side by side:
-// `E2E_WORKERS` sets how many (by default a quarter of the machine's cores, 1 to 4).
+// `E2E_WORKERS` sets how many. By default a quarter of the machine's cores, 1 to 4, and no more
+// than the free memory holds (a file's backend, test process and browser take about 1.2 GB).
 import os from 'node:os';
 import { defineConfig } from 'vitest/config';
 
-const workers = Number(process.env.E2E_WORKERS) || Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 4)));
+const FILE_MEMORY_BYTES = 1.5 * 1024 ** 3;
+const workers =
+  Number(process.env.E2E_WORKERS) ||
+  Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 4), Math.floor(os.freemem() / FILE_MEMORY_BYTES)));
 // A test takes seconds; the limits are far above that so that a machine busy with other work slows
 // the suite down without failing it (a hung step still ends the test).
 const common = {
