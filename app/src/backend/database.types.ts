@@ -87,6 +87,7 @@ export type Database = {
           created_at: string
           id: string
           lesson_id: string
+          material_order: number
           material_type: string
           title: string
         }
@@ -95,6 +96,7 @@ export type Database = {
           created_at?: string
           id?: string
           lesson_id: string
+          material_order?: number
           material_type: string
           title: string
         }
@@ -103,6 +105,7 @@ export type Database = {
           created_at?: string
           id?: string
           lesson_id?: string
+          material_order?: number
           material_type?: string
           title?: string
         }
