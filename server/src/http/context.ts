@@ -24,6 +24,8 @@ export interface ServerContext {
   rateLimits?: RateLimits;
   /** The REST interface's settings; absent means the defaults. */
   rest?: RestSettings;
+  /** The storage interface's settings; absent means the defaults. */
+  storage?: { fileSizeLimit: number };
   /** Makes a backup of the embedded database (the file's bytes); absent where there is none to make. */
   backup?: () => Promise<Uint8Array>;
 }
