@@ -11,7 +11,7 @@ import type { PageProps } from '../../shell/routes';
 import { navigate } from '../../shell/router';
 import { useWorkspace } from '../../shell/workspaceContext';
 import { CourseDetailsForm } from './CourseDetailsForm';
-import { JoinCodePanel } from './JoinCodePanel';
+import { JoinCodePanel } from '../../components/JoinCodePanel';
 import { LessonsEditor } from './LessonsEditor';
 
 export default function CourseEditorPage({ params }: PageProps) {

@@ -2,7 +2,7 @@
 // in class (the same QR-code service the student card uses).
 import { Check, Copy, Maximize2, X } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
-import { Button } from '../../components/ui';
+import { Button } from './ui';
 
 export function qrAddress(qrServiceBase: string, data: string, size = 320): string {
   return `${qrServiceBase.replace(/\/+$/, '')}/v1/create-qr-code/?size=${size}x${size}&data=${encodeURIComponent(data)}`;
