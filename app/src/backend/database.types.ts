@@ -41,6 +41,7 @@ export type Database = {
           description: string | null
           id: string
           join_code: string
+          status: string
           teacher_id: string | null
           title: string
         }
@@ -51,6 +52,7 @@ export type Database = {
           description?: string | null
           id?: string
           join_code: string
+          status?: string
           teacher_id?: string | null
           title: string
         }
@@ -61,6 +63,7 @@ export type Database = {
           description?: string | null
           id?: string
           join_code?: string
+          status?: string
           teacher_id?: string | null
           title?: string
         }
@@ -858,6 +861,21 @@ export type Database = {
         Args: Record<PropertyKey, never>
         Returns: Json
       }
+      create_teacher: {
+        Args: {
+          email: string
+          full_name: string
+          is_admin?: boolean
+          password?: string
+        }
+        Returns: Json
+      }
+      deactivate_teacher: {
+        Args: {
+          teacher_id: string
+        }
+        Returns: Json
+      }
       get_leaderboard: {
         Args: {
           limit_count?: number
@@ -890,6 +908,23 @@ export type Database = {
       initialize_student_points: {
         Args: Record<PropertyKey, never>
         Returns: undefined
+      }
+      new_join_code: {
+        Args: Record<PropertyKey, never>
+        Returns: string
+      }
+      reactivate_teacher: {
+        Args: {
+          teacher_id: string
+        }
+        Returns: Json
+      }
+      reset_teacher_password: {
+        Args: {
+          password?: string
+          teacher_id: string
+        }
+        Returns: Json
       }
       save_quiz_answer: {
         Args: {

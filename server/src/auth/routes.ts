@@ -58,6 +58,7 @@ export function authRoutes(ctx: ServerContext): Hono<Env> {
       const user = await findUserByEmail(ctx.db, email.trim());
       const matches = await verifyPassword(password, user?.encrypted_password ?? (await placeholderHash()));
       if (!user || !matches) throw invalidCredentials();
+      if (user.banned) throw new AuthApiError(400, 'user_banned', 'User is banned');
       return c.json(await startSession(issue(c), user.id));
     }
     if (grant === 'refresh_token') {

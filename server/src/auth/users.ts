@@ -67,6 +67,8 @@ export interface UserRow {
   last_sign_in_at: string | null;
   raw_app_meta_data: Record<string, unknown>;
   raw_user_meta_data: Record<string, unknown>;
+  /** A suspended account's sign-in is refused until then. */
+  banned: boolean;
   created_at: string;
   updated_at: string;
 }
@@ -75,6 +77,7 @@ const USER_COLUMNS = `id::text, aud, role, email, encrypted_password,
   to_json(email_confirmed_at) #>> '{}' AS email_confirmed_at,
   to_json(last_sign_in_at) #>> '{}' AS last_sign_in_at,
   raw_app_meta_data, raw_user_meta_data,
+  coalesce(banned_until > now(), false) AS banned,
   to_json(created_at) #>> '{}' AS created_at,
   to_json(updated_at) #>> '{}' AS updated_at`;
 

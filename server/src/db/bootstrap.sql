@@ -26,6 +26,8 @@ CREATE TABLE IF NOT EXISTS auth.users (
   updated_at timestamptz NOT NULL DEFAULT now()
 );
 CREATE UNIQUE INDEX IF NOT EXISTS users_email_key ON auth.users (lower(email));
+-- Set far ahead when an account is suspended (a deactivated teacher): its password no longer signs in.
+ALTER TABLE auth.users ADD COLUMN IF NOT EXISTS banned_until timestamptz;
 
 CREATE TABLE IF NOT EXISTS auth.sessions (
   id uuid PRIMARY KEY DEFAULT gen_random_uuid(),
