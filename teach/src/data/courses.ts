@@ -18,12 +18,13 @@ export interface CourseListItem {
   className: string | null;
   teacherName: string | null;
   enrolments: number;
+  status: string;
 }
 
 export async function listCourses(client: WorkspaceClient, teacherId: string | null): Promise<CourseListItem[]> {
   let q = client
     .from('courses')
-    .select('id, title, description, join_code, banner_image_url, teacher_id, created_at, classes ( name ), teachers ( full_name ), student_course_enrollments ( count )')
+    .select('id, title, description, join_code, banner_image_url, teacher_id, status, created_at, classes ( name ), teachers ( full_name ), student_course_enrollments ( count )')
     .order('created_at', { ascending: false });
   if (teacherId) q = q.eq('teacher_id', teacherId);
   const rows = must(await q);
@@ -36,6 +37,7 @@ export async function listCourses(client: WorkspaceClient, teacherId: string | n
     teacher_id: r.teacher_id,
     className: r.classes?.name ?? null,
     teacherName: r.teachers?.full_name ?? null,
+    status: r.status,
     enrolments: (r.student_course_enrollments as unknown as { count: number }[])[0]?.count ?? 0,
   }));
 }
@@ -63,6 +65,10 @@ export function byMaterialOrder(a: MaterialRow, b: MaterialRow): number {
   const ao = a.material_order;
   const bo = b.material_order;
   return ao - bo || a.created_at.localeCompare(b.created_at);
+}
+
+export async function setCourseStatus(client: WorkspaceClient, id: string, status: 'active' | 'archived'): Promise<CourseRow> {
+  return mustRow(await client.from('courses').update({ status }).eq('id', id).select('*').maybeSingle(), 'The course');
 }
 
 export interface CourseFields {

@@ -1,8 +1,8 @@
-// Join codes of new courses and quizzes: four capital letters, unique, handed out by the database.
+// Join codes of new courses and quizzes: four capital letters, free among both, handed out by the
+// database (a clash on saving is still refused there, with its own sentence).
 import type { WorkspaceClient } from '../backend/workspaceClient';
+import { must } from '../backend/results';
 
-export async function freshJoinCode(_client: WorkspaceClient, _kind: 'course' | 'quiz'): Promise<string> {
-  // Until the database hands codes out, a random one; its unique constraint refuses a clash.
-  const letters = crypto.getRandomValues(new Uint8Array(4));
-  return Array.from(letters, (b) => String.fromCharCode(65 + (b % 26))).join('');
+export async function freshJoinCode(client: WorkspaceClient): Promise<string> {
+  return must(await client.rpc('new_join_code'));
 }

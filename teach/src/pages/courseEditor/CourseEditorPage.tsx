@@ -1,9 +1,11 @@
 // One course: its details, its join code (with a QR code to project), and its lessons and materials.
 // A new course is made from the details form and then opens here with its code.
-import { Eye } from 'lucide-react';
+import { Archive, ArchiveRestore, Eye } from 'lucide-react';
+import { useState } from 'react';
+import { explain } from '../../backend/results';
 import { Button, Card, ErrorNotice, PageHeader, Spinner } from '../../components/ui';
 import { loadCatalogue } from '../../data/catalogue';
-import { createCourse, loadCourse, updateCourse, type CourseWithLessons } from '../../data/courses';
+import { createCourse, loadCourse, setCourseStatus, updateCourse, type CourseWithLessons } from '../../data/courses';
 import { freshJoinCode } from '../../data/joinCodes';
 import { myTeacherId } from '../../data/catalogue';
 import { useLoad } from '../../data/useLoad';
@@ -17,6 +19,7 @@ import { LessonsEditor } from './LessonsEditor';
 export default function CourseEditorPage({ params }: PageProps) {
   const { client, config, user } = useWorkspace();
   const courseId = params.courseId ?? null;
+  const [statusError, setStatusError] = useState<string | null>(null);
   const data = useLoad(
     async () => ({
       catalogue: await loadCatalogue(client),
@@ -42,7 +45,7 @@ export default function CourseEditorPage({ params }: PageProps) {
             saveLabel="Create course"
             onSave={async (fields) => {
               const teacherId = await myTeacherId(client, user.id);
-              const made = await createCourse(client, teacherId, fields, await freshJoinCode(client, 'course'));
+              const made = await createCourse(client, teacherId, fields, await freshJoinCode(client));
               navigate(`/courses/${made.id}`, { replace: true, force: true });
             }}
           />
@@ -58,7 +61,25 @@ export default function CourseEditorPage({ params }: PageProps) {
           <Eye aria-hidden className="h-4 w-4" />
           Preview as a student
         </Button>
+        <Button
+          tone="secondary"
+          onClick={async () => {
+            const archived = course.course.status === 'archived';
+            if (!archived && !window.confirm('Archive this course? Students keep what they did; it leaves the list of courses to join.')) return;
+            setStatusError(null);
+            try {
+              setCourse({ ...course, course: await setCourseStatus(client, course.course.id, archived ? 'active' : 'archived') });
+            } catch (e) {
+              setStatusError(explain(e, 'The course was not changed: '));
+            }
+          }}
+        >
+          {course.course.status === 'archived' ? <ArchiveRestore aria-hidden className="h-4 w-4" /> : <Archive aria-hidden className="h-4 w-4" />}
+          {course.course.status === 'archived' ? 'Restore' : 'Archive'}
+        </Button>
       </PageHeader>
+      <ErrorNotice>{statusError}</ErrorNotice>
+      {course.course.status === 'archived' && <p className="mb-4 rounded-lg bg-slate-200 p-3 text-sm">This course is archived.</p>}
       <div className="grid gap-6 xl:grid-cols-[minmax(0,1fr)_minmax(0,1fr)]">
         <Card aria-labelledby="details-heading">
           <h2 id="details-heading" className="mb-4 text-lg font-semibold">

@@ -58,7 +58,7 @@ export default function QuizEditorPage({ params }: PageProps) {
             initial={newQuizFields()}
             saveLabel="Create quiz"
             onSave={async (fields) => {
-              const made = await createQuiz(client, await myTeacherId(client, user.id), fields, await freshJoinCode(client, 'quiz'));
+              const made = await createQuiz(client, await myTeacherId(client, user.id), fields, await freshJoinCode(client));
               navigate(`/quizzes/${made.id}`, { replace: true, force: true });
             }}
           />
