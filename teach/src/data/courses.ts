@@ -135,11 +135,11 @@ export interface MaterialFields {
   content_url: string;
 }
 
-export async function addMaterial(client: WorkspaceClient, lessonId: string, fields: MaterialFields, order: number): Promise<MaterialRow> {
+export async function addMaterial(client: WorkspaceClient, lessonId: string, fields: MaterialFields): Promise<MaterialRow> {
   return mustRow(
     await client
       .from('lesson_materials')
-      .insert({ lesson_id: lessonId, ...fields, material_order: order })
+      .insert({ lesson_id: lessonId, ...fields })
       .select('*')
       .maybeSingle(),
     'The new material',

@@ -240,7 +240,7 @@ function LessonCard({
             saveLabel="Add material"
             onCancel={() => setAdding(false)}
             onSave={async (fields) => {
-              const saved = await addMaterial(client, lesson.id, fields, materials.length);
+              const saved = await addMaterial(client, lesson.id, fields);
               setMaterials([...materials, saved]);
               setAdding(false);
             }}
