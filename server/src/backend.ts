@@ -35,7 +35,7 @@ export function servingOptions(settings: Settings): Omit<BackendOptions, 'db' | 
     appOrigins: settings.appOrigins,
     allowedOrigins: settings.allowedOrigins,
     rateLimits: settings.rateLimits,
-    rest: { schemas: settings.restSchemas, aggregates: settings.restAggregates },
+    rest: { schemas: settings.restSchemas, aggregates: settings.restAggregates, txEnd: settings.restTxEnd },
     storage: { fileSizeLimit: settings.storageFileSizeLimit },
   };
 }

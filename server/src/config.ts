@@ -7,6 +7,7 @@ import { repoRoot } from './db/migrate';
 import { parsePublicUrl } from './demoOrigin';
 import { appOriginsFrom, type AppOrigins } from './http/securityHeaders';
 import { rateLimitsFrom, type RateLimits } from './auth/rateLimit';
+import { txEnds, type TxEnd } from './http/context';
 
 export interface Settings {
   host: string;
@@ -28,6 +29,8 @@ export interface Settings {
   restSchemas: string[];
   /** Aggregates in REST `select` (on, as on a hosted project). */
   restAggregates: boolean;
+  /** How request transactions end; `Prefer: tx` is honoured only with an `-allow-override` value. */
+  restTxEnd: TxEnd;
   /** The largest file the storage interface takes, in bytes. */
   storageFileSizeLimit: number;
   /** Days the daily backups of the embedded database are kept; 0 takes none. */
@@ -75,6 +78,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     ...processSettings(env, env.DATABASE_URL || undefined),
     restSchemas: restSchemas(env.PGRST_DB_SCHEMAS),
     restAggregates: !/^(false|off|0|no)$/i.test(env.PGRST_DB_AGGREGATES_ENABLED ?? ''),
+    restTxEnd: txEnd(env.PGRST_DB_TX_END),
     storageFileSizeLimit: storageLimit(env.STORAGE_FILE_SIZE_LIMIT),
   };
 }
@@ -85,6 +89,12 @@ function restSchemas(raw: string | undefined): string[] {
     if (!/^[A-Za-z_][A-Za-z0-9_$]*$/.test(s)) throw new Error(`PGRST_DB_SCHEMAS must list schema names, not "${s}"`);
   }
   return list.length ? list : ['public'];
+}
+
+function txEnd(raw: string | undefined): TxEnd {
+  if (raw === undefined || raw === '') return 'commit';
+  if (!(txEnds as readonly string[]).includes(raw)) throw new Error(`PGRST_DB_TX_END must be one of ${txEnds.join(', ')}, not "${raw}"`);
+  return raw as TxEnd;
 }
 
 function storageLimit(raw: string | undefined): number {

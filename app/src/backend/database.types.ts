@@ -370,6 +370,7 @@ export type Database = {
           created_at: string
           id: string
           is_completed: boolean
+          points_pending: boolean
           quiz_id: string
           score: number
           started_at: string
@@ -383,6 +384,7 @@ export type Database = {
           created_at?: string
           id?: string
           is_completed?: boolean
+          points_pending?: boolean
           quiz_id: string
           score?: number
           started_at?: string
@@ -396,6 +398,7 @@ export type Database = {
           created_at?: string
           id?: string
           is_completed?: boolean
+          points_pending?: boolean
           quiz_id?: string
           score?: number
           started_at?: string
@@ -510,6 +513,7 @@ export type Database = {
           difficulty: string
           duration_minutes: number | null
           end_time: string
+          hide_scores_until_end: boolean
           id: string
           join_code: string
           number_of_questions: number | null
@@ -526,6 +530,7 @@ export type Database = {
           difficulty?: string
           duration_minutes?: number | null
           end_time: string
+          hide_scores_until_end?: boolean
           id?: string
           join_code: string
           number_of_questions?: number | null
@@ -542,6 +547,7 @@ export type Database = {
           difficulty?: string
           duration_minutes?: number | null
           end_time?: string
+          hide_scores_until_end?: boolean
           id?: string
           join_code?: string
           number_of_questions?: number | null

@@ -35,9 +35,14 @@ export interface RestSettings {
   schemas: string[];
   /** Aggregates in `select` (`count()`, `sum()`, …). */
   aggregates: boolean;
+  /** How each request's transaction ends and whether `Prefer: tx` may change that (`PGRST_DB_TX_END`). */
+  txEnd?: TxEnd;
 }
 
-export const defaultRestSettings: RestSettings = { schemas: ['public'], aggregates: true };
+export const txEnds = ['commit', 'commit-allow-override', 'rollback', 'rollback-allow-override'] as const;
+export type TxEnd = (typeof txEnds)[number];
+
+export const defaultRestSettings: RestSettings = { schemas: ['public'], aggregates: true, txEnd: 'commit' };
 
 /** Hono variables set by the key check for every /rest and /auth request. */
 export type Env = {

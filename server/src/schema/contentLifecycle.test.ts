@@ -20,8 +20,9 @@ beforeAll(async () => {
   if (signIn.error) throw signIn.error;
   const s = await signedInUser(be, 'taker');
   student = s.client;
-  must(await student.from('students').insert({ auth_id: s.authId, email: s.email, student_name: 'Taker', student_id_number: 'taker1234', unique_card_code: cardCodeFor(3) }));
-  // An attempt at LEAF, the quiz of a BIOL lesson.
+  const row = must(await student.from('students').insert({ auth_id: s.authId, email: s.email, student_name: 'Taker', student_id_number: 'taker1234', unique_card_code: cardCodeFor(3) }).select('id').single()) as { id: string };
+  // An attempt at LEAF, the quiz of a BIOL lesson, by a student of that course.
+  must(await student.from('student_course_enrollments').insert({ student_id: row.id, course_id: await seededId(be, `SELECT id::text FROM courses WHERE join_code = 'BIOL'`) }));
   must(await student.rpc('start_quiz_attempt', { quiz_id: await seededId(be, `SELECT id::text FROM quizzes WHERE join_code = 'LEAF'`) }));
 });
 afterAll(() => be?.close());
