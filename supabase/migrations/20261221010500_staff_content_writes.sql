@@ -16,9 +16,8 @@ GRANT INSERT, UPDATE, DELETE ON
   public.lesson_quizzes, public.quizzes, public.quiz_questions, public.questions
 TO authenticated;
 
--- questions is read column by column (its right answers are kept from students); its owner is
--- no secret, and the policies below read it.
-GRANT SELECT (teacher_id) ON public.questions TO anon, authenticated;
+-- questions is read column by column (its right answers are kept from students); staff read its
+-- rows whole, owner included, through staff_questions. The policies need no column rights.
 
 -- Rows with an owner of their own: his, or any for an admin.
 DO $$
