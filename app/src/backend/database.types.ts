@@ -90,6 +90,7 @@ export type Database = {
           created_at: string
           id: string
           lesson_id: string
+          material_order: number
           material_type: string
           title: string
         }
@@ -98,6 +99,7 @@ export type Database = {
           created_at?: string
           id?: string
           lesson_id: string
+          material_order?: number
           material_type: string
           title: string
         }
@@ -106,6 +108,7 @@ export type Database = {
           created_at?: string
           id?: string
           lesson_id?: string
+          material_order?: number
           material_type?: string
           title?: string
         }

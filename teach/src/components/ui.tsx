@@ -1,7 +1,7 @@
 // The workspace's small shared pieces: buttons, fields, notices, a spinner and a page header, in the
 // slate palette with touch-sized targets (44 px), so every page looks and behaves alike.
 import { Loader2 } from 'lucide-react';
-import { useId, type HTMLAttributes, type ButtonHTMLAttributes, type InputHTMLAttributes, type ReactNode, type SelectHTMLAttributes, type TextareaHTMLAttributes } from 'react';
+import { useId, type HTMLAttributes, type ComponentPropsWithRef, type InputHTMLAttributes, type ReactNode, type SelectHTMLAttributes, type TextareaHTMLAttributes } from 'react';
 
 type Tone = 'primary' | 'secondary' | 'danger' | 'ghost';
 
@@ -12,7 +12,7 @@ const tones: Record<Tone, string> = {
   ghost: 'text-slate-700 hover:bg-slate-100',
 };
 
-export function Button({ tone = 'primary', busy = false, className = '', children, disabled, ...rest }: ButtonHTMLAttributes<HTMLButtonElement> & { tone?: Tone; busy?: boolean }) {
+export function Button({ tone = 'primary', busy = false, className = '', children, disabled, ...rest }: ComponentPropsWithRef<'button'> & { tone?: Tone; busy?: boolean }) {
   return (
     <button
       type="button"
