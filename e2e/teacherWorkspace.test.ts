@@ -106,7 +106,7 @@ test.each(sizes)('from staff:add to a student scoring 2/2 at $width×$height', a
   await page.getByRole('button', { name: 'Write multiple choice' }).click();
   await page.getByLabel('Question', { exact: true }).fill('Which gas do leaves take in?');
   for (const [letter, text] of [['A', 'Oxygen'], ['B', 'Carbon dioxide'], ['C', 'Nitrogen'], ['D', 'Helium']]) {
-    await page.getByLabel(new RegExp(`^Option ${letter}`)).fill(text!);
+    await page.getByRole('textbox', { name: new RegExp(`^Option ${letter}`) }).fill(text!);
   }
   await page.getByLabel('Option B is right').check();
   await page.getByRole('group', { name: 'Preview as the student app shows it' }).getByText('Carbon dioxide').waitFor();
@@ -123,7 +123,7 @@ test.each(sizes)('from staff:add to a student scoring 2/2 at $width×$height', a
   await page.getByLabel(`Plant life ${tag} · Leaves`).check();
   await page.getByRole('button', { name: 'Save lessons' }).click();
   await page.getByRole('button', { name: 'Save lessons' }).and(page.locator(':disabled')).waitFor();
-  await page.getByLabel('Minutes').fill('10');
+  await page.getByLabel('Open for (minutes)').fill('10');
   await page.getByRole('button', { name: 'Open now' }).click();
   await page.getByTestId('quiz-status').getByText(/^Published/).waitFor();
   await expectAccessible(page, 'quiz');
@@ -150,6 +150,8 @@ test.each(sizes)('from staff:add to a student scoring 2/2 at $width×$height', a
   await leaves.getByRole('button', { name: 'Leaf handout' }).click();
   await topScreen(s).getByTestId('content-area').getByRole('img', { name: /^Page 1 of \d+$/ }).waitFor({ timeout: 30_000 });
   await topScreen(s).getByRole('button', { name: 'Back' }).first().click();
+  await topScreen(s).getByRole('article', { name: `Plant life ${tag}` }).getByRole('button', { name: 'View Course' }).click();
+  await topScreen(s).getByText('2 Lessons').waitFor();
 
   const quiz = topScreen(s).getByRole('listitem', { name: 'Leaves', exact: true }).getByRole('listitem', { name: `Leaf check ${tag}` });
   if (!(await quiz.isVisible())) await topScreen(s).getByRole('listitem', { name: 'Leaves', exact: true }).getByRole('button', { expanded: false }).click();

@@ -35,13 +35,20 @@ export interface QuizDetails {
 export async function loadQuiz(client: WorkspaceClient, id: string): Promise<QuizDetails> {
   const quiz = mustRow(await client.from('quizzes').select('*').eq('id', id).maybeSingle(), 'The quiz');
   const [qq, lq, attempts] = await Promise.all([
-    client.from('quiz_questions').select('id, question_order, points, questions ( * )').eq('quiz_id', id).order('question_order', { ascending: false }).order('created_at', { ascending: true }),
+    client.from('quiz_questions').select('id, question_id, question_order, points').eq('quiz_id', id).order('question_order', { ascending: false }).order('created_at', { ascending: true }),
     client.from('lesson_quizzes').select('lesson_id').eq('quiz_id', id),
     client.from('quiz_attempts').select('id', { count: 'exact', head: true }).eq('quiz_id', id),
   ]);
+  const links = must(qq);
+  // The questions with their right answers come from the staff view.
+  const rows = links.length ? (must(await client.from('staff_questions').select('*').in('id', links.map((l) => l.question_id))) as QuestionRow[]) : [];
+  const byId = new Map(rows.map((r) => [r.id, r]));
   return {
     quiz,
-    questions: must(qq).flatMap((r) => (r.questions ? [{ id: r.id, question_order: r.question_order, points: r.points ?? 1, question: r.questions }] : [])),
+    questions: links.flatMap((r) => {
+      const question = byId.get(r.question_id);
+      return question ? [{ id: r.id, question_order: r.question_order, points: r.points ?? 1, question }] : [];
+    }),
     lessonIds: must(lq).map((r) => r.lesson_id),
     attempts: attempts.error ? 0 : (attempts.count ?? 0),
   };
