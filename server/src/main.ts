@@ -48,7 +48,7 @@ async function main() {
     return serveWorker(settings, settings.jwtSecret ?? loadSecrets(settings.dataDir).jwtSecret);
   }
   // One pool for the machine: this process's, which the workers (if any) send their jobs to.
-  usePasswordHasher(new HashPool(settings.passwordPool));
+  usePasswordHasher(new HashPool({ ...settings.passwordPool, lowPriority: true }));
   const { db, fromImage, lock } = settings.databaseUrl
     ? { db: await openDatabase({ databaseUrl: settings.databaseUrl, poolSize: settings.poolSize }), fromImage: false, lock: null }
     : await openEmbedded(settings.dataDir);

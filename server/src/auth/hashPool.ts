@@ -31,6 +31,11 @@ export interface HashPoolSize {
   threads: number;
   /** Jobs waiting for a thread beyond which new ones are refused. */
   queue: number;
+  /**
+   * The threads run below the priority of everything else (the server sets it; an in-process test
+   * backend on a machine busy with other work would otherwise wait on its own sign-ins).
+   */
+  lowPriority?: boolean;
 }
 
 /**
@@ -42,11 +47,11 @@ export function defaultHashPoolSize(cores = os.availableParallelism()): HashPool
   return { threads, queue: threads * 20 };
 }
 
-// The thread's whole program: lower its own priority (on Linux a thread's nice value is its own),
-// then hash or verify each job it is handed with the native binding's synchronous calls.
+// The thread's whole program: lower its own priority if asked (on Linux a thread's nice value is its
+// own), then hash or verify each job it is handed with the native binding's synchronous calls.
 const THREAD_SOURCE = `
 const { parentPort, workerData } = require('node:worker_threads');
-try { require('node:os').setPriority(10); } catch {}
+if (workerData.lowPriority) try { require('node:os').setPriority(10); } catch {}
 const bcrypt = require(workerData.bcrypt);
 parentPort.on('message', (m) => {
   try {
@@ -112,7 +117,7 @@ export class HashPool implements PasswordHasher {
 
   private spawn(): Slot {
     const bcrypt = createRequire(import.meta.url).resolve('@node-rs/bcrypt');
-    const worker = new Worker(THREAD_SOURCE, { eval: true, workerData: { bcrypt } });
+    const worker = new Worker(THREAD_SOURCE, { eval: true, workerData: { bcrypt, lowPriority: !!this.size.lowPriority } });
     // The threads never keep a process alive by themselves.
     worker.unref();
     const slot: Slot = { worker, busy: null, startedAt: 0 };
