@@ -1,7 +1,7 @@
 // Command line of the local backend: open (and lock) the database, migrate, seed the demo student
 // on a new database, build the app when its build is stale, then serve until SIGINT or SIGTERM:
 // in this process (keeping daily backups of an embedded database), or on a PostgreSQL server in
-// WORKERS processes sharing the port.
+// WORKERS processes sharing the port; the first process also closes quiz attempts whose time is over.
 import { serve } from '@hono/node-server';
 import { spawnSync } from 'node:child_process';
 import cluster from 'node:cluster';
@@ -9,14 +9,16 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { HashPool } from './auth/hashPool';
 import { usePasswordHasher } from './auth/passwords';
-import { createBackend, defaultAppDir, servingOptions } from './backend';
+import { createBackend, defaultAppDir, defaultTeachDir, servingOptions } from './backend';
 import { loadSecrets, readSettings, saveSecrets } from './config';
 import { openDatabase } from './db/database';
 import { prepareImageInBackground } from './db/image';
 import { migrate, repoRoot } from './db/migrate';
 import { ensureDemoStudent } from './demo';
+import { storeDemoFiles } from './demoFiles';
 import { publicOrigin, relocateDemoContent } from './demoOrigin';
 import { makeBackup, startDailyBackups } from './ops/backup';
+import { startQuizSweep } from './ops/quizSweep';
 import { DataDirLockedError } from './ops/lock';
 import { openEmbedded, StartupError, whenReachable } from './ops/startup';
 import { serveWorker, startWorkers } from './workers';
@@ -30,15 +32,22 @@ function newestMtime(p: string): number {
   return newest;
 }
 
-function buildAppIfStale(): void {
-  const appRoot = path.join(repoRoot, 'app');
-  const built = path.join(defaultAppDir, 'index.html');
-  const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'].map((f) => path.join(appRoot, f));
+/** Builds a workspace (the student app, the staff workspace) when a source is newer than its build. */
+function buildIfStale(workspace: 'app' | 'teach', builtDir: string, extraSources: string[] = []): void {
+  const root = path.join(repoRoot, workspace);
+  const built = path.join(builtDir, 'index.html');
+  const sources = [...['src', 'public', 'index.html', 'vite.config.ts', 'package.json'].map((f) => path.join(root, f)), ...extraSources];
   const builtAt = existsSync(built) ? statSync(built).mtimeMs : 0;
   if (builtAt >= Math.max(...sources.map(newestMtime))) return;
-  console.log('Building the app…');
-  const r = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: repoRoot, stdio: 'inherit' });
-  if (r.status !== 0) throw new Error('The app build failed.');
+  console.log(workspace === 'app' ? 'Building the app…' : 'Building the staff workspace…');
+  const r = spawnSync('npm', ['run', 'build', '-w', workspace], { cwd: repoRoot, stdio: 'inherit' });
+  if (r.status !== 0) throw new Error(workspace === 'app' ? 'The app build failed.' : 'The staff workspace build failed.');
+}
+
+function buildAppIfStale(): void {
+  buildIfStale('app', defaultAppDir);
+  // The workspace imports the student app's row types and failure table, so those count as its sources.
+  buildIfStale('teach', defaultTeachDir, [path.join(repoRoot, 'app/src/backend')]);
 }
 
 async function main() {
@@ -54,6 +63,7 @@ async function main() {
     : await openEmbedded(settings.dataDir);
   const secrets = loadSecrets(settings.dataDir);
   let stopBackups = () => undefined as void;
+  let stopQuizSweep = () => undefined as void;
   let closing = false;
   let workers: ReturnType<typeof startWorkers> | undefined;
   const shutdown = async (code = 0) => {
@@ -61,6 +71,7 @@ async function main() {
     closing = true;
     try {
       stopBackups();
+      stopQuizSweep();
       await workers?.stop();
       await db.close();
     } finally {
@@ -85,6 +96,10 @@ async function main() {
     });
     const demo = await ensureDemoStudent(ctx, { created, password: secrets.demoPassword });
     if (demo && demo.password !== secrets.demoPassword) saveSecrets(settings.dataDir, { ...secrets, demoPassword: demo.password });
+    // A new database gets the demo files in its buckets; older folders keep their /demo/ addresses.
+    if (created) await storeDemoFiles(ctx);
+    // Only this process sweeps, however many serve: one round a minute is enough for the database.
+    stopQuizSweep = startQuizSweep(db);
     if (lock && settings.backupKeepDays > 0) {
       stopBackups = startDailyBackups({ db, dataDir: settings.dataDir, keepDays: settings.backupKeepDays });
     }

@@ -41,6 +41,7 @@ export type Database = {
           description: string | null
           id: string
           join_code: string
+          status: string
           teacher_id: string | null
           title: string
         }
@@ -51,6 +52,7 @@ export type Database = {
           description?: string | null
           id?: string
           join_code: string
+          status?: string
           teacher_id?: string | null
           title: string
         }
@@ -61,6 +63,7 @@ export type Database = {
           description?: string | null
           id?: string
           join_code?: string
+          status?: string
           teacher_id?: string | null
           title?: string
         }
@@ -87,6 +90,7 @@ export type Database = {
           created_at: string
           id: string
           lesson_id: string
+          material_order: number
           material_type: string
           title: string
         }
@@ -95,6 +99,7 @@ export type Database = {
           created_at?: string
           id?: string
           lesson_id: string
+          material_order?: number
           material_type: string
           title: string
         }
@@ -103,6 +108,7 @@ export type Database = {
           created_at?: string
           id?: string
           lesson_id?: string
+          material_order?: number
           material_type?: string
           title?: string
         }
@@ -252,6 +258,7 @@ export type Database = {
           question_text: string
           question_type: string
           source: string
+          teacher_id: string | null
           topic_id: string | null
         }
         Insert: {
@@ -273,6 +280,7 @@ export type Database = {
           question_text: string
           question_type?: string
           source?: string
+          teacher_id?: string | null
           topic_id?: string | null
         }
         Update: {
@@ -294,9 +302,17 @@ export type Database = {
           question_text?: string
           question_type?: string
           source?: string
+          teacher_id?: string | null
           topic_id?: string | null
         }
         Relationships: [
+          {
+            foreignKeyName: "questions_teacher_id_fkey"
+            columns: ["teacher_id"]
+            isOneToOne: false
+            referencedRelation: "teachers"
+            referencedColumns: ["id"]
+          },
           {
             foreignKeyName: "questions_topic_id_fkey"
             columns: ["topic_id"]
@@ -357,6 +373,7 @@ export type Database = {
           created_at: string
           id: string
           is_completed: boolean
+          points_pending: boolean
           quiz_id: string
           score: number
           started_at: string
@@ -370,6 +387,7 @@ export type Database = {
           created_at?: string
           id?: string
           is_completed?: boolean
+          points_pending?: boolean
           quiz_id: string
           score?: number
           started_at?: string
@@ -383,6 +401,7 @@ export type Database = {
           created_at?: string
           id?: string
           is_completed?: boolean
+          points_pending?: boolean
           quiz_id?: string
           score?: number
           started_at?: string
@@ -497,6 +516,7 @@ export type Database = {
           difficulty: string
           duration_minutes: number | null
           end_time: string
+          hide_scores_until_end: boolean
           id: string
           join_code: string
           number_of_questions: number | null
@@ -513,6 +533,7 @@ export type Database = {
           difficulty?: string
           duration_minutes?: number | null
           end_time: string
+          hide_scores_until_end?: boolean
           id?: string
           join_code: string
           number_of_questions?: number | null
@@ -529,6 +550,7 @@ export type Database = {
           difficulty?: string
           duration_minutes?: number | null
           end_time?: string
+          hide_scores_until_end?: boolean
           id?: string
           join_code?: string
           number_of_questions?: number | null
@@ -769,22 +791,28 @@ export type Database = {
       }
       teachers: {
         Row: {
+          auth_id: string | null
           created_at: string
           email: string | null
           full_name: string
           id: string
+          is_active: boolean
         }
         Insert: {
+          auth_id?: string | null
           created_at?: string
           email?: string | null
           full_name: string
           id?: string
+          is_active?: boolean
         }
         Update: {
+          auth_id?: string | null
           created_at?: string
           email?: string | null
           full_name?: string
           id?: string
+          is_active?: boolean
         }
         Relationships: []
       }
@@ -821,13 +849,85 @@ export type Database = {
         ]
       }
     }
-    Views: { [_ in never]: never }
+    Views: {
+      staff_questions: {
+        Row: {
+          case_sensitive: boolean | null
+          correct_answer: string | null
+          created_at: string | null
+          creative_content: string | null
+          creative_sub_questions: Json | null
+          difficulty: string | null
+          explanation: string | null
+          gap_answers: Json | null
+          gap_ids: Json | null
+          id: string | null
+          language: string | null
+          option_a: string | null
+          option_b: string | null
+          option_c: string | null
+          option_d: string | null
+          question_text: string | null
+          question_type: string | null
+          source: string | null
+          teacher_id: string | null
+          topic_id: string | null
+        }
+        Relationships: []
+      }
+      staff_quiz_answers: {
+        Row: {
+          answered_at: string | null
+          attempt_id: string | null
+          fill_answers: Json | null
+          id: string | null
+          is_correct: boolean | null
+          question_id: string | null
+          selected_answer: string | null
+        }
+        Relationships: []
+      }
+      staff_students: {
+        Row: {
+          created_at: string | null
+          email: string | null
+          full_name: string | null
+          id: string | null
+          student_id_number: string | null
+          student_name: string | null
+        }
+        Relationships: []
+      }
+    }
     Functions: {
       answer_quick_test_question: {
         Args: {
           gap_answers?: Json
           question_id: string
           selected_answer?: string
+        }
+        Returns: Json
+      }
+      close_expired_quiz_attempts: {
+        Args: Record<PropertyKey, never>
+        Returns: number
+      }
+      close_my_expired_quiz_attempts: {
+        Args: Record<PropertyKey, never>
+        Returns: Json
+      }
+      create_teacher: {
+        Args: {
+          email: string
+          full_name: string
+          is_admin?: boolean
+          password?: string
+        }
+        Returns: Json
+      }
+      deactivate_teacher: {
+        Args: {
+          teacher_id: string
         }
         Returns: Json
       }
@@ -842,6 +942,18 @@ export type Database = {
           total_points: number
         }[]
       }
+      get_quiz_review: {
+        Args: {
+          quiz_id: string
+        }
+        Returns: Json
+      }
+      get_quiz_statuses: {
+        Args: {
+          quiz_ids: string[]
+        }
+        Returns: Json
+      }
       get_student_rank: {
         Args: {
           student_id_param: string
@@ -851,6 +963,23 @@ export type Database = {
       initialize_student_points: {
         Args: Record<PropertyKey, never>
         Returns: undefined
+      }
+      new_join_code: {
+        Args: Record<PropertyKey, never>
+        Returns: string
+      }
+      reactivate_teacher: {
+        Args: {
+          teacher_id: string
+        }
+        Returns: Json
+      }
+      reset_teacher_password: {
+        Args: {
+          password?: string
+          teacher_id: string
+        }
+        Returns: Json
       }
       save_quiz_answer: {
         Args: {
