@@ -2,6 +2,7 @@
 // address (sign-in and sign-up together, token refreshes) and for failures per e-mail address,
 // refusing with 429, GoTrue's `over_request_rate_limit` and a Retry-After. The buckets are rows of
 // the database, shared by every server process.
+import { createHash } from 'node:crypto';
 import type { Context } from 'hono';
 import { getConnInfo } from '@hono/node-server/conninfo';
 import { authClock } from './clock';
@@ -54,7 +55,7 @@ export class SharedBuckets {
   async take(key: string): Promise<{ ok: true; full: boolean } | { ok: false; full: false; retryAfter: number }> {
     const now = authClock.now();
     const { rows } = await this.db.query<{ ok: boolean; had: number }>('SELECT ok, had FROM auth.take_rate_token($1, $2, $3, $4)', [
-      `${this.scope}:${key}`,
+      this.rowKey(key),
       this.capacity,
       this.perMs,
       now,
@@ -69,7 +70,12 @@ export class SharedBuckets {
 
   /** Gives a taken request back. */
   async give(key: string): Promise<void> {
-    await this.db.query('SELECT auth.return_rate_token($1, $2, $3, $4)', [`${this.scope}:${key}`, this.capacity, this.perMs, authClock.now()]);
+    await this.db.query('SELECT auth.return_rate_token($1, $2, $3, $4)', [this.rowKey(key), this.capacity, this.perMs, authClock.now()]);
+  }
+
+  /** A digest: the key may hold anything a request sent (NUL, megabytes), and no e-mail is stored in the clear. */
+  private rowKey(key: string): string {
+    return `${this.scope}:${createHash('sha256').update(key).digest('base64url')}`;
   }
 }
 
