@@ -6,15 +6,15 @@
 -- refused for it. Rows written before this file are cleaned first.
 -- Safe to run again: rows already clean are left, constraints are dropped before they are made.
 
--- The name as the database keeps it: control characters become spaces, runs of white space one
--- space, no white space around it, at most 100 characters.
+-- The name as the database keeps it: control characters become spaces, no white space around it,
+-- at most 100 characters.
 CREATE OR REPLACE FUNCTION private.clean_name(raw text)
 RETURNS text
 LANGUAGE sql
 IMMUTABLE
 SET search_path = ''
 AS $$
-  SELECT nullif(btrim(left(btrim(regexp_replace(regexp_replace(raw, '[[:cntrl:]]', ' ', 'g'), '\s+', ' ', 'g')), 100)), '')
+  SELECT nullif(btrim(left(btrim(regexp_replace(raw, '[[:cntrl:]]', ' ', 'g')), 100)), '')
 $$;
 REVOKE EXECUTE ON FUNCTION private.clean_name(text) FROM PUBLIC, anon, authenticated;
 
