@@ -22,7 +22,7 @@ export function QuestionContent({ state, notifier }: { state: QuizTakingState; n
         // when the student pauses or a gap loses the focus.
         <div onBlur={() => notifier.releaseTyping(q.question_id)}>
           <FillGapsQuestion
-            key={q.question_id}
+            key={`${q.question_id}:${state.answersVersion}`}
             question={q.question}
             questionIndex={state.currentIndex}
             points={q.points}
