@@ -8,6 +8,10 @@ import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 const screenFolders = readdirSync(new URL('./app/src/screens', import.meta.url), { withFileTypes: true })
   .filter((d) => d.isDirectory())
   .map((d) => d.name);
+// The staff workspace's page folders: a page opens another by its address (navigate('/…')).
+const teachPageFolders = readdirSync(new URL('./teach/src/pages', import.meta.url), { withFileTypes: true })
+  .filter((d) => d.isDirectory())
+  .map((d) => d.name);
 
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'app/android/**', 'app/ios/**', '.data/**', 'e2e/artifacts/**', 'bench/.tmp/**'] },
@@ -86,7 +90,34 @@ export default tseslint.config(
               from: 'app/src/testing',
               message: 'Test kits are for tests only.',
             },
+            {
+              target: 'app',
+              from: 'teach',
+              message: 'The staff workspace never ships in the student app.',
+            },
           ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['teach/src/**/*.{ts,tsx}'],
+    plugins: { 'import-x': importX },
+    settings: { 'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.json'] })] },
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          basePath: import.meta.dirname,
+          zones: teachPageFolders.flatMap((folder) =>
+            teachPageFolders
+              .filter((other) => other !== folder)
+              .map((other) => ({
+                target: `teach/src/pages/${folder}`,
+                from: `teach/src/pages/${other}/*Page.tsx`,
+                message: 'Open another page by its address through the route table: navigate(...).',
+              })),
+          ),
         },
       ],
     },

@@ -14,6 +14,7 @@ export default defineConfig({
         },
       },
       './app/vitest.config.ts',
+      './teach/vitest.config.ts',
     ],
   },
 });

@@ -10,28 +10,33 @@ import type { RestSettings, ServerContext } from './http/context';
 import type { Settings } from './config';
 
 export const defaultAppDir = path.join(repoRoot, 'app/dist');
+export const defaultTeachDir = path.join(repoRoot, 'teach/dist');
 export const defaultDemoDir = path.join(repoRoot, 'server/demo');
 
 export interface BackendOptions {
   db: Database;
   jwtSecret: string;
   appDir?: string;
+  teachDir?: string;
   demoDir?: string;
   appOrigins?: AppOrigins;
   allowedOrigins?: string[];
   rateLimits?: RateLimits;
   rest?: RestSettings;
   backup?: () => Promise<Uint8Array>;
+  storage?: { fileSizeLimit: number };
 }
 
 /** What the settings say about the backend; every serving process takes the same. */
 export function servingOptions(settings: Settings): Omit<BackendOptions, 'db' | 'jwtSecret'> {
   return {
     appDir: defaultAppDir,
+    teachDir: defaultTeachDir,
     appOrigins: settings.appOrigins,
     allowedOrigins: settings.allowedOrigins,
     rateLimits: settings.rateLimits,
-    rest: { schemas: settings.restSchemas, aggregates: settings.restAggregates },
+    rest: { schemas: settings.restSchemas, aggregates: settings.restAggregates, txEnd: settings.restTxEnd },
+    storage: { fileSizeLimit: settings.storageFileSizeLimit },
   };
 }
 
@@ -44,12 +49,14 @@ export async function createBackend(opts: BackendOptions) {
     anonKey,
     serviceKey,
     appDir: opts.appDir,
+    teachDir: opts.teachDir,
     demoDir: opts.demoDir ?? defaultDemoDir,
     appOrigins: opts.appOrigins,
     allowedOrigins: opts.allowedOrigins,
     rateLimits: opts.rateLimits,
     rest: opts.rest,
     backup: opts.backup,
+    storage: opts.storage,
   };
   return { ctx, app: createApp(ctx) };
 }

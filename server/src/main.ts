@@ -7,7 +7,7 @@ import { spawnSync } from 'node:child_process';
 import cluster from 'node:cluster';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
-import { createBackend, defaultAppDir, servingOptions } from './backend';
+import { createBackend, defaultAppDir, defaultTeachDir, servingOptions } from './backend';
 import { loadSecrets, readSettings, saveSecrets } from './config';
 import { openDatabase } from './db/database';
 import { prepareImageInBackground } from './db/image';
@@ -29,15 +29,22 @@ function newestMtime(p: string): number {
   return newest;
 }
 
-function buildAppIfStale(): void {
-  const appRoot = path.join(repoRoot, 'app');
-  const built = path.join(defaultAppDir, 'index.html');
-  const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'].map((f) => path.join(appRoot, f));
+/** Builds a workspace (the student app, the staff workspace) when a source is newer than its build. */
+function buildIfStale(workspace: 'app' | 'teach', builtDir: string, extraSources: string[] = []): void {
+  const root = path.join(repoRoot, workspace);
+  const built = path.join(builtDir, 'index.html');
+  const sources = [...['src', 'public', 'index.html', 'vite.config.ts', 'package.json'].map((f) => path.join(root, f)), ...extraSources];
   const builtAt = existsSync(built) ? statSync(built).mtimeMs : 0;
   if (builtAt >= Math.max(...sources.map(newestMtime))) return;
-  console.log('Building the app…');
-  const r = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: repoRoot, stdio: 'inherit' });
-  if (r.status !== 0) throw new Error('The app build failed.');
+  console.log(workspace === 'app' ? 'Building the app…' : 'Building the staff workspace…');
+  const r = spawnSync('npm', ['run', 'build', '-w', workspace], { cwd: repoRoot, stdio: 'inherit' });
+  if (r.status !== 0) throw new Error(workspace === 'app' ? 'The app build failed.' : 'The staff workspace build failed.');
+}
+
+function buildAppIfStale(): void {
+  buildIfStale('app', defaultAppDir);
+  // The workspace imports the student app's row types and failure table, so those count as its sources.
+  buildIfStale('teach', defaultTeachDir, [path.join(repoRoot, 'app/src/backend')]);
 }
 
 async function main() {

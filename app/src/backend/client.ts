@@ -13,6 +13,41 @@ export interface BackendClientOptions {
   autoRefreshToken: boolean;
   detectSessionInUrl: boolean;
   fetch?: typeof fetch;
+  /** `REQUEST_TIME_LIMIT_MS` unless a test needs it shorter. */
+  timeLimitMs?: number;
+}
+
+/** No request waits longer than this for the backend: a load then ends with an error and Retry. */
+export const REQUEST_TIME_LIMIT_MS = 20_000;
+
+/**
+ * A fetch that gives up after `ms`: a request that hangs (a dead spot that does not fail, a server
+ * that never answers) fails as one that could not be sent, so every screen's load ends.
+ */
+export function withTimeLimit(send: typeof fetch, ms: number): typeof fetch {
+  return (input, init) =>
+    new Promise<Response>((resolve, reject) => {
+      const stop = new AbortController();
+      const outer = init?.signal ?? (input instanceof Request ? input.signal : undefined);
+      if (outer?.aborted) stop.abort(outer.reason);
+      else outer?.addEventListener('abort', () => stop.abort(outer.reason), { once: true });
+      let timedOut = false;
+      const timer = setTimeout(() => {
+        timedOut = true;
+        stop.abort();
+        reject(new TypeError(`Network request failed: no answer within ${Math.round(ms / 1000)} s`));
+      }, ms);
+      send(input, { ...init, signal: stop.signal }).then(
+        (r) => {
+          clearTimeout(timer);
+          resolve(r);
+        },
+        (e: unknown) => {
+          clearTimeout(timer);
+          if (!timedOut) reject(e as Error);
+        },
+      );
+    });
 }
 
 export interface BackendClient {
@@ -22,7 +57,7 @@ export interface BackendClient {
 
 export function createBackendClient(opts: BackendClientOptions): BackendClient {
   const base = opts.url.endsWith('/') ? opts.url : `${opts.url}/`;
-  const send: typeof fetch = opts.fetch ?? ((...args) => fetch(...args));
+  const send = withTimeLimit(opts.fetch ?? ((...args) => fetch(...args)), opts.timeLimitMs ?? REQUEST_TIME_LIMIT_MS);
   const auth = new AuthClient({
     url: new URL('auth/v1', base).href,
     headers: { Authorization: `Bearer ${opts.anonKey}`, apikey: opts.anonKey },

@@ -41,6 +41,7 @@ export type Database = {
           description: string | null
           id: string
           join_code: string
+          status: string
           teacher_id: string | null
           title: string
         }
@@ -51,6 +52,7 @@ export type Database = {
           description?: string | null
           id?: string
           join_code: string
+          status?: string
           teacher_id?: string | null
           title: string
         }
@@ -61,6 +63,7 @@ export type Database = {
           description?: string | null
           id?: string
           join_code?: string
+          status?: string
           teacher_id?: string | null
           title?: string
         }
@@ -87,6 +90,7 @@ export type Database = {
           created_at: string
           id: string
           lesson_id: string
+          material_order: number
           material_type: string
           title: string
         }
@@ -95,6 +99,7 @@ export type Database = {
           created_at?: string
           id?: string
           lesson_id: string
+          material_order?: number
           material_type: string
           title: string
         }
@@ -103,6 +108,7 @@ export type Database = {
           created_at?: string
           id?: string
           lesson_id?: string
+          material_order?: number
           material_type?: string
           title?: string
         }
@@ -367,6 +373,7 @@ export type Database = {
           created_at: string
           id: string
           is_completed: boolean
+          points_pending: boolean
           quiz_id: string
           score: number
           started_at: string
@@ -380,6 +387,7 @@ export type Database = {
           created_at?: string
           id?: string
           is_completed?: boolean
+          points_pending?: boolean
           quiz_id: string
           score?: number
           started_at?: string
@@ -393,6 +401,7 @@ export type Database = {
           created_at?: string
           id?: string
           is_completed?: boolean
+          points_pending?: boolean
           quiz_id?: string
           score?: number
           started_at?: string
@@ -507,6 +516,7 @@ export type Database = {
           difficulty: string
           duration_minutes: number | null
           end_time: string
+          hide_scores_until_end: boolean
           id: string
           join_code: string
           number_of_questions: number | null
@@ -523,6 +533,7 @@ export type Database = {
           difficulty?: string
           duration_minutes?: number | null
           end_time: string
+          hide_scores_until_end?: boolean
           id?: string
           join_code: string
           number_of_questions?: number | null
@@ -539,6 +550,7 @@ export type Database = {
           difficulty?: string
           duration_minutes?: number | null
           end_time?: string
+          hide_scores_until_end?: boolean
           id?: string
           join_code?: string
           number_of_questions?: number | null
@@ -855,6 +867,21 @@ export type Database = {
         Args: Record<PropertyKey, never>
         Returns: Json
       }
+      create_teacher: {
+        Args: {
+          email: string
+          full_name: string
+          is_admin?: boolean
+          password?: string
+        }
+        Returns: Json
+      }
+      deactivate_teacher: {
+        Args: {
+          teacher_id: string
+        }
+        Returns: Json
+      }
       get_leaderboard: {
         Args: {
           limit_count?: number
@@ -887,6 +914,23 @@ export type Database = {
       initialize_student_points: {
         Args: Record<PropertyKey, never>
         Returns: undefined
+      }
+      new_join_code: {
+        Args: Record<PropertyKey, never>
+        Returns: string
+      }
+      reactivate_teacher: {
+        Args: {
+          teacher_id: string
+        }
+        Returns: Json
+      }
+      reset_teacher_password: {
+        Args: {
+          password?: string
+          teacher_id: string
+        }
+        Returns: Json
       }
       save_quiz_answer: {
         Args: {

@@ -19,6 +19,9 @@ beforeAll(async () => {
 afterAll(() => backend?.close());
 
 const cutOff: typeof fetch = () => Promise.reject(new TypeError('Failed to fetch'));
+/** A request that is never answered (it ends only when its signal aborts it). */
+const hangs: typeof fetch = (_input, init) =>
+  new Promise((_resolve, reject) => init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))));
 const serverError: typeof fetch = () => Promise.resolve(new Response('upstream down', { status: 503 }));
 /** Every request carries a token the backend refuses, as an expired one is refused. */
 const staleToken: typeof fetch = (input, init) => {
@@ -27,8 +30,8 @@ const staleToken: typeof fetch = (input, init) => {
   return backend.fetch(input, { ...init, headers });
 };
 
-async function failureOf(run: (g: Gateway) => PromiseLike<unknown>, via?: typeof fetch): Promise<unknown> {
-  const g = testGateway(backend, via ? { fetch: via } : {});
+async function failureOf(run: (g: Gateway) => PromiseLike<unknown>, via?: typeof fetch, timeLimitMs?: number): Promise<unknown> {
+  const g = testGateway(backend, { ...(via ? { fetch: via } : {}), timeLimitMs });
   return Promise.resolve(run(g)).then(
     () => {
       throw new Error('expected a failure');
@@ -46,6 +49,8 @@ describe('failure → message', () => {
     ['a read with a network but no server', () => failureOf(read, cutOff), true, SERVER_DOWN_MESSAGE],
     ['a sign-in with no network', () => failureOf(signIn, cutOff), false, OFFLINE_MESSAGE],
     ['a read answered 503', () => failureOf(read, serverError), true, SERVER_DOWN_MESSAGE],
+    ['a read answered 503 while the device reports no network', () => failureOf(read, serverError), false, OFFLINE_MESSAGE],
+    ['a read the server never answers', () => failureOf(read, hangs, 50), true, SERVER_DOWN_MESSAGE],
     ['a sign-in answered 503', () => failureOf(signIn, serverError), true, SERVER_DOWN_MESSAGE],
     ['a read with a token the backend refuses', () => failureOf(read, staleToken), true, SESSION_ENDED_MESSAGE],
     ['the auth service refusing a sign-in', () => failureOf(signIn), true, 'Invalid login credentials'],

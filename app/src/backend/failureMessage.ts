@@ -47,6 +47,19 @@ function authCause(f: BackendFailure): { name: string; status?: number } | null 
 }
 
 export function classifyFailure(e: unknown, online: OnlineCheck = deviceOnline): FailureKind {
+  const kind = classifyReached(e, online);
+  // A server error seen while the device reports no network (a proxy's or a worker's answer, a
+  // refresh that failed on the way down) is the network's fault: the student is told he is offline.
+  return kind === 'unreachable' && !online() ? 'offline' : kind;
+}
+
+/** Whether the failure was the backend being out of reach (no network, no answer, a server error). */
+export function isUnreachable(e: unknown, online: OnlineCheck = deviceOnline): boolean {
+  const kind = classifyFailure(e, online);
+  return kind === 'offline' || kind === 'unreachable';
+}
+
+function classifyReached(e: unknown, online: OnlineCheck): FailureKind {
   const notReached = (): FailureKind => (online() ? 'unreachable' : 'offline');
   if (!(e instanceof BackendFailure)) {
     // A fetch of the app's own that could not be sent; any other thrown error is a fault in the app

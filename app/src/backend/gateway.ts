@@ -44,6 +44,8 @@ export interface GatewayOptions {
   /** Off where there is no page address to read (Node). */
   detectSessionInUrl?: boolean;
   autoRefreshToken?: boolean;
+  /** How long a request may wait for an answer (tests shorten it). */
+  timeLimitMs?: number;
 }
 
 export class Gateway {
@@ -64,6 +66,7 @@ export class Gateway {
       autoRefreshToken: opts.autoRefreshToken ?? true,
       detectSessionInUrl: opts.detectSessionInUrl ?? true,
       fetch: opts.fetch,
+      timeLimitMs: opts.timeLimitMs,
     });
     // The client calls back while it holds its auth lock: listeners must not wait on auth calls here.
     this.client.auth.onAuthStateChange((event, session) => this.publish({ event: event as AuthEventName, session }));

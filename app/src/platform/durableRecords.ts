@@ -5,6 +5,8 @@
 export interface DurableRecords<T> {
   /** Every record, in key order. */
   all(): Promise<{ key: string; value: T }[]>;
+  /** The record under the key, or undefined. */
+  get(key: string): Promise<T | undefined>;
   /** Writes the record under the key, replacing one that is there. */
   put(key: string, value: T): Promise<void>;
   remove(key: string): Promise<void>;
@@ -15,6 +17,10 @@ export class MemoryRecords<T> implements DurableRecords<T> {
 
   async all(): Promise<{ key: string; value: T }[]> {
     return [...this.entries.keys()].sort().map((key) => ({ key, value: structuredClone(this.entries.get(key)!) }));
+  }
+  async get(key: string): Promise<T | undefined> {
+    const v = this.entries.get(key);
+    return v === undefined ? undefined : structuredClone(v);
   }
   async put(key: string, value: T): Promise<void> {
     this.entries.set(key, structuredClone(value));
@@ -69,6 +75,11 @@ export class IndexedDbRecords<T> implements DurableRecords<T> {
     const store = (await this.db()).transaction(this.storeName).objectStore(this.storeName);
     const [keys, values] = await Promise.all([request(store.getAllKeys()), request(store.getAll())]);
     return keys.map((key, i) => ({ key: String(key), value: values[i] as T }));
+  }
+
+  async get(key: string): Promise<T | undefined> {
+    const store = (await this.db()).transaction(this.storeName).objectStore(this.storeName);
+    return (await request(store.get(key))) as T | undefined;
   }
 
   async put(key: string, value: T): Promise<void> {

@@ -8,8 +8,12 @@ import { SupabaseService } from '../services/supabaseService';
 import { defineProvider, defineSelector } from './container';
 import { gatewayProvider } from './foundation';
 import { StateNotifier } from './observable';
-import { failureMessage } from '../backend/failureMessage';
+import { failureMessage, isUnreachable } from '../backend/failureMessage';
+import { KeptCopies } from '../core/keptCopies';
+import { MemoryRecords } from '../platform/durableRecords';
+import { keptCopiesProvider } from './keptCopiesProvider';
 import { followUserChanges } from './studentScope';
+import { onBackInReach } from '../platform/backInReach';
 
 export interface AuthStateChange {
   isLoading: boolean;
@@ -44,7 +48,10 @@ export class AuthNotifier extends StateNotifier<AuthState> {
   /** The load under way: the stream's first event and the start-up check ask for the same user at once. */
   private running: { userId: string; done: Promise<void> } | null = null;
 
-  constructor(private readonly gateway: Gateway) {
+  constructor(
+    private readonly gateway: Gateway,
+    private readonly kept: KeptCopies = new KeptCopies(new MemoryRecords()),
+  ) {
     super(new AuthState());
     this.unsubscribe = gateway.onAuthStateChange(({ session }) => {
       if (!session) this.clear();
@@ -52,6 +59,15 @@ export class AuthNotifier extends StateNotifier<AuthState> {
     });
     const user = gateway.currentUser();
     if (user) void this.loadStudent(user);
+  }
+
+  /** The record shown is the device's kept copy: the backend could not be reached when it was read. */
+  private fromKeptCopy = false;
+
+  /** Reads the record again when what is held is the kept copy or nothing (the backend is back). */
+  refreshIfKept(): Promise<void> {
+    if (!this.fromKeptCopy && this.state.studentData !== null) return Promise.resolve();
+    return this.reloadStudent();
   }
 
   /** Loads the students row of the signed-in user again (the cache serves it within its lifetime). */
@@ -85,13 +101,23 @@ export class AuthNotifier extends StateNotifier<AuthState> {
       if (!current()) return;
       await CacheManager.cacheUserData(user.id, row);
       this.state = this.state.copyWith({ isLoading: false, studentData: row });
+      this.fromKeptCopy = false;
+      await this.kept.keep(user.id, 'student', row);
     } catch (e) {
-      if (current()) this.state = this.state.copyWith({ isLoading: false, error: failureMessage(e) });
+      if (!current()) return;
+      // Out of reach: the record the device kept lets his screens show their own kept copies; it is
+      // read again as soon as the backend can be reached (`refreshIfKept`).
+      const copy = isUnreachable(e) ? await this.kept.read(user.id, 'student', decodeStudent) : null;
+      if (!current()) return;
+      this.fromKeptCopy = copy !== null;
+      if (copy) this.state = this.state.copyWith({ isLoading: false, studentData: copy.data });
+      else this.state = this.state.copyWith({ isLoading: false, error: failureMessage(e) });
     }
   }
 
   private clear(): void {
     this.running = null;
+    this.fromKeptCopy = false;
     const user = this.state.user;
     this.state = new AuthState();
     if (user) {
@@ -108,9 +134,12 @@ export class AuthNotifier extends StateNotifier<AuthState> {
 export const supabaseServiceProvider = defineProvider('supabaseServiceProvider', (c) => new SupabaseService(c.read(gatewayProvider)));
 
 export const authProvider = defineProvider('authProvider', (c) => {
-  const notifier = new AuthNotifier(c.read(gatewayProvider));
+  const kept = c.read(keptCopiesProvider);
+  const notifier = new AuthNotifier(c.read(gatewayProvider), kept);
   // Made before any holder of a student's data (they all follow the signed-in student through it).
-  followUserChanges(c, notifier);
+  followUserChanges(c, notifier, kept);
+  // A record that came from the kept copy, or none at all, is read again once the backend may be back.
+  onBackInReach(() => void notifier.refreshIfKept());
   return notifier;
 });
 

@@ -6,8 +6,11 @@ import { CacheManager } from '../core/cacheManager';
 import { defineFamily } from './container';
 import { gatewayProvider } from './foundation';
 import { StudentStateNotifier } from './studentScope';
-import { failureMessage } from '../backend/failureMessage';
+import { failureMessage, isUnreachable } from '../backend/failureMessage';
+import { KeptCopies } from '../core/keptCopies';
+import { MemoryRecords } from '../platform/durableRecords';
 import { coursesChangedProvider } from './appSignals';
+import { keptCopiesProvider } from './keptCopiesProvider';
 import { COURSE_DETAILS_COLUMNS, decodeCachedCourseView, VIEWER_LESSON_COLUMNS, type CourseDetails, type ViewerLesson } from '../models/courseRecords';
 
 export interface CourseDetailsStateChanges {
@@ -19,6 +22,8 @@ export interface CourseDetailsStateChanges {
   lessons?: readonly ViewerLesson[];
   /** Removes `error` (an omitted `error` keeps it). */
   clearError?: boolean;
+  /** When the shown course was saved on the device, or null once it is fresh from the backend. */
+  savedAt?: Date | null;
 }
 
 export class CourseDetailsState {
@@ -30,6 +35,8 @@ export class CourseDetailsState {
     readonly isLoading: boolean = false,
     readonly error: string | null = null,
     readonly lastUpdated: Date | null = null,
+    /** Set while the course shown is the device's kept copy (the backend could not be reached). */
+    readonly savedAt: Date | null = null,
   ) {}
 
   copyWith(c: CourseDetailsStateChanges): CourseDetailsState {
@@ -40,8 +47,24 @@ export class CourseDetailsState {
       c.isLoading ?? this.isLoading,
       c.clearError ? null : (c.error ?? this.error),
       c.lastUpdated ?? this.lastUpdated,
+      c.savedAt === undefined ? this.savedAt : c.savedAt,
     );
   }
+}
+
+/** What the device keeps of one opened course. */
+interface KeptCourse {
+  course: CourseDetails;
+  lessons: ViewerLesson[];
+  completed: string[];
+}
+
+function decodeKeptCourse(v: unknown): KeptCourse | null {
+  if (typeof v !== 'object' || v === null) return null;
+  const { course, lessons, completed } = v as Partial<KeptCourse>;
+  const view = decodeCachedCourseView(course, lessons);
+  if (!view || !Array.isArray(completed) || !completed.every((id) => typeof id === 'string')) return null;
+  return { course: view.course, lessons: view.lessons, completed };
 }
 
 export class CourseDetailsNotifier extends StudentStateNotifier<CourseDetailsState> {
@@ -53,6 +76,7 @@ export class CourseDetailsNotifier extends StudentStateNotifier<CourseDetailsSta
     private readonly gateway: Gateway,
     /** Told after every stored tick or untick (the enrolled-course list shows the progress). */
     private readonly onCompletionChanged: () => void = () => {},
+    private readonly kept: KeptCopies = new KeptCopies(new MemoryRecords()),
   ) {
     super(() => new CourseDetailsState());
   }
@@ -95,7 +119,14 @@ export class CourseDetailsNotifier extends StudentStateNotifier<CourseDetailsSta
       const [course, lessons] = await Promise.all([
         this.gateway.from('courses').select(COURSE_DETAILS_COLUMNS).eq('id', courseId).single(),
         // No direction: the gateway sorts descending, so the highest lesson_order comes first.
-        this.gateway.from('lessons').select(VIEWER_LESSON_COLUMNS).eq('course_id', courseId).order('lesson_order'),
+        this.gateway
+          .from('lessons')
+          .select(VIEWER_LESSON_COLUMNS)
+          .eq('course_id', courseId)
+          .order('lesson_order')
+          // Each lesson's materials in the place its teacher gave them, then in the order they were added.
+          .order('material_order', { ascending: true, referencedTable: 'lesson_materials' })
+          .order('created_at', { ascending: true, referencedTable: 'lesson_materials' }),
       ]);
       const completed = await this.loadCompletedMaterials(studentId, courseId);
       if (!live()) return;
@@ -109,10 +140,35 @@ export class CourseDetailsNotifier extends StudentStateNotifier<CourseDetailsSta
         completedMaterials: completed,
         isLoading: false,
         lastUpdated: new Date(),
+        savedAt: null,
       });
+      await this.keepCopy(courseId);
     } catch (e) {
-      if (live()) this.state = this.state.copyWith({ error: failureMessage(e), isLoading: false });
+      if (!live()) return;
+      // Out of reach: the course as the device kept it stands in, with the time it was saved.
+      const userId = this.gateway.currentUser()?.id;
+      const copy = userId && isUnreachable(e) ? await this.kept.read(userId, `course:${courseId}`, decodeKeptCourse) : null;
+      if (!live()) return;
+      if (copy) {
+        this.state = this.state.copyWith({
+          courseData: copy.data.course,
+          lessons: copy.data.lessons,
+          completedMaterials: new Set(copy.data.completed),
+          isLoading: false,
+          lastUpdated: new Date(),
+          savedAt: copy.savedAt,
+        });
+      } else this.state = this.state.copyWith({ error: failureMessage(e), isLoading: false });
     }
+  }
+
+  /** The course as shown now, kept for the times the backend cannot be reached. */
+  private async keepCopy(courseId: string): Promise<void> {
+    const { courseData, lessons, completedMaterials } = this.state;
+    const userId = this.gateway.currentUser()?.id;
+    if (!userId || !courseData) return;
+    const copy: KeptCourse = { course: courseData, lessons: [...lessons], completed: [...completedMaterials] };
+    await this.kept.keep(userId, `course:${courseId}`, copy);
   }
 
   /** The ids of this course's materials that the student has completed; empty on any failure. */
@@ -163,6 +219,7 @@ export class CourseDetailsNotifier extends StudentStateNotifier<CourseDetailsSta
       else next.delete(materialId);
       this.state = this.state.copyWith({ completedMaterials: next });
       await CacheManager.cacheMaterialCompletion(studentId, courseId, next);
+      if (this.state.savedAt === null) await this.keepCopy(courseId);
       this.lastMarkFailure = null;
       this.onCompletionChanged();
       return true;
@@ -180,5 +237,5 @@ export class CourseDetailsNotifier extends StudentStateNotifier<CourseDetailsSta
 export const courseDetailsProvider = defineFamily('courseDetailsProvider', (c, courseId: string) => {
   void courseId;
   const changed = c.read(coursesChangedProvider);
-  return new CourseDetailsNotifier(c.read(gatewayProvider), () => changed.emit());
+  return new CourseDetailsNotifier(c.read(gatewayProvider), () => changed.emit(), c.read(keptCopiesProvider));
 });

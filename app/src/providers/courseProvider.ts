@@ -8,8 +8,11 @@ import { SupabaseService } from '../services/supabaseService';
 import { defineProvider } from './container';
 import { gatewayProvider } from './foundation';
 import { StudentStateNotifier } from './studentScope';
-import { failureMessage } from '../backend/failureMessage';
+import { failureMessage, isUnreachable } from '../backend/failureMessage';
+import { KeptCopies } from '../core/keptCopies';
+import { MemoryRecords } from '../platform/durableRecords';
 import { coursesChangedProvider } from './appSignals';
+import { keptCopiesProvider } from './keptCopiesProvider';
 
 export interface CoursesStateChanges {
   courses?: EnrolledCourse[];
@@ -18,6 +21,8 @@ export interface CoursesStateChanges {
   lastUpdated?: Date;
   /** Removes `error` (an omitted `error` keeps it). */
   clearError?: boolean;
+  /** When the shown list was saved on the device, or null once it is fresh from the backend. */
+  savedAt?: Date | null;
 }
 
 export class CoursesState {
@@ -26,6 +31,8 @@ export class CoursesState {
     readonly isLoading: boolean = false,
     readonly error: string | null = null,
     readonly lastUpdated: Date | null = null,
+    /** Set while the list shown is the device's kept copy (the backend could not be reached). */
+    readonly savedAt: Date | null = null,
   ) {}
 
   copyWith(c: CoursesStateChanges): CoursesState {
@@ -34,6 +41,7 @@ export class CoursesState {
       c.isLoading ?? this.isLoading,
       c.clearError ? null : (c.error ?? this.error),
       c.lastUpdated ?? this.lastUpdated,
+      c.savedAt === undefined ? this.savedAt : c.savedAt,
     );
   }
 }
@@ -66,6 +74,7 @@ export class CoursesNotifier extends StudentStateNotifier<CoursesState> {
   constructor(
     private readonly service: Pick<CourseOperations, 'joinCourseByCode'>,
     private readonly gateway: Gateway,
+    private readonly kept: KeptCopies = new KeptCopies(new MemoryRecords()),
   ) {
     super(() => new CoursesState());
   }
@@ -129,10 +138,17 @@ export class CoursesNotifier extends StudentStateNotifier<CoursesState> {
       }
       await CacheManager.cacheCourses(studentId, courses);
       if (!live()) return;
-      this.state = this.state.copyWith({ courses, isLoading: false, lastUpdated: new Date() });
+      this.state = this.state.copyWith({ courses, isLoading: false, lastUpdated: new Date(), savedAt: null });
+      const userId = this.gateway.currentUser()?.id;
+      if (userId) await this.kept.keep(userId, 'courses', courses);
     } catch (e) {
       if (!live()) return;
-      this.state = this.state.copyWith({ error: failureMessage(e), isLoading: false });
+      // Out of reach: the list the device kept stands in, with the time it was saved.
+      const userId = this.gateway.currentUser()?.id;
+      const copy = userId && isUnreachable(e) ? await this.kept.read(userId, 'courses', decodeEnrolledCourses) : null;
+      if (!live()) return;
+      if (copy) this.state = this.state.copyWith({ courses: copy.data, isLoading: false, lastUpdated: new Date(), savedAt: copy.savedAt });
+      else this.state = this.state.copyWith({ error: failureMessage(e), isLoading: false });
     }
     if (this.changedDuringLoad) void this.fetchCourses(studentId);
   }
@@ -205,7 +221,7 @@ export class CoursesNotifier extends StudentStateNotifier<CoursesState> {
 export const supabaseServiceProvider = defineProvider('supabaseServiceProvider', (c) => new SupabaseService(c.read(gatewayProvider)));
 
 export const coursesProvider = defineProvider('coursesProvider', (c) => {
-  const notifier = new CoursesNotifier(c.read(supabaseServiceProvider), c.read(gatewayProvider));
+  const notifier = new CoursesNotifier(c.read(supabaseServiceProvider), c.read(gatewayProvider), c.read(keptCopiesProvider));
   c.read(coursesChangedProvider).subscribe(() => notifier.refreshAfterChange());
   return notifier;
 });

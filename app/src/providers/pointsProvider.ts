@@ -12,8 +12,11 @@ import { defineProvider, type Provider, type ProviderContainer } from './contain
 import { gatewayProvider } from './foundation';
 import type { Readable } from './observable';
 import { StudentStateNotifier } from './studentScope';
-import { failureMessage } from '../backend/failureMessage';
+import { failureMessage, isUnreachable } from '../backend/failureMessage';
 import { numberOrNull } from '../models/decode';
+import { KeptCopies } from '../core/keptCopies';
+import { MemoryRecords } from '../platform/durableRecords';
+import { keptCopiesProvider } from './keptCopiesProvider';
 
 const RECENT_TRANSACTIONS = 20;
 const LEADERBOARD_SIZE = 10;
@@ -142,6 +145,8 @@ export interface LeaderboardStateChanges {
   lastUpdated?: Date;
   /** Removes `error` (an omitted `error` keeps it). */
   clearError?: boolean;
+  /** When the shown board was saved on the device, or null once it is fresh from the backend. */
+  savedAt?: Date | null;
 }
 
 export class LeaderboardState {
@@ -151,6 +156,8 @@ export class LeaderboardState {
     readonly isLoading: boolean = false,
     readonly error: string | null = null,
     readonly lastUpdated: Date | null = null,
+    /** Set while the board shown is the device's kept copy (the backend could not be reached). */
+    readonly savedAt: Date | null = null,
   ) {}
 
   copyWith(c: LeaderboardStateChanges): LeaderboardState {
@@ -160,12 +167,29 @@ export class LeaderboardState {
       c.isLoading ?? this.isLoading,
       c.clearError ? null : (c.error ?? this.error),
       c.lastUpdated ?? this.lastUpdated,
+      c.savedAt === undefined ? this.savedAt : c.savedAt,
     );
   }
 }
 
+/** What the device keeps of the leaderboard. */
+interface KeptBoard {
+  top: LeaderboardEntry[];
+  rank: StudentRank | null;
+}
+
+function decodeKeptBoard(v: unknown): KeptBoard | null {
+  if (!isMap(v as Json)) return null;
+  const { top, rank } = v as Partial<KeptBoard>;
+  if (!Array.isArray(top) || !top.every((r) => isMap(r as unknown as Json) && typeof r.student_id === 'string')) return null;
+  return { top, rank: rank && typeof rank.student_id === 'string' ? rank : null };
+}
+
 export class LeaderboardNotifier extends StudentStateNotifier<LeaderboardState> {
-  constructor(private readonly gateway: Gateway) {
+  constructor(
+    private readonly gateway: Gateway,
+    private readonly kept: KeptCopies = new KeptCopies(new MemoryRecords()),
+  ) {
     super(() => new LeaderboardState());
   }
 
@@ -190,9 +214,24 @@ export class LeaderboardNotifier extends StudentStateNotifier<LeaderboardState> 
         topStudents: top,
         ...(rank ? { currentStudentRank: rank } : {}),
         lastUpdated: new Date(),
+        savedAt: null,
       });
+      const userId = this.gateway.currentUser()?.id;
+      if (userId) await this.kept.keep(userId, 'leaderboard', { top, rank: this.state.currentStudentRank } satisfies KeptBoard);
     } catch (e) {
-      if (live()) this.state = this.state.copyWith({ isLoading: false, error: failureMessage(e) });
+      if (!live()) return;
+      // Out of reach: the board as the device kept it stands in, with the time it was saved.
+      const userId = this.gateway.currentUser()?.id;
+      const copy = userId && isUnreachable(e) ? await this.kept.read(userId, 'leaderboard', decodeKeptBoard) : null;
+      if (!live()) return;
+      if (copy) {
+        this.state = this.state.copyWith({
+          isLoading: false,
+          topStudents: copy.data.top,
+          ...(copy.data.rank ? { currentStudentRank: copy.data.rank } : {}),
+          savedAt: copy.savedAt,
+        });
+      } else this.state = this.state.copyWith({ isLoading: false, error: failureMessage(e) });
     }
   }
 
@@ -213,7 +252,7 @@ export class LeaderboardNotifier extends StudentStateNotifier<LeaderboardState> 
 export const pointsProvider = defineProvider('pointsProvider', (c) => new PointsNotifier(c.read(gatewayProvider)));
 
 export const leaderboardProvider = defineProvider('leaderboardProvider', (c) => {
-  const notifier = new LeaderboardNotifier(c.read(gatewayProvider));
+  const notifier = new LeaderboardNotifier(c.read(gatewayProvider), c.read(keptCopiesProvider));
   // Points awarded anywhere move the student on the board: it is read again, whichever screen is up.
   c.read(pointsChangedProvider).subscribe(() => {
     const student = c.read(currentStudentProvider).getState();

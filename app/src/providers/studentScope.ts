@@ -1,8 +1,9 @@
 // What a signed-in student leaves on a shared device: the moment the signed-in user changes (a
 // sign-out, another user, a session that ended by itself) every state holder that carries a
 // student's data goes back to its initial state, answers of loads begun before are dropped, and the
-// local cache is emptied. The next student's screens start from loading, never from the last one's.
+// local cache and the kept copies are emptied. The next student's screens start from loading, never from the last one's.
 import { CacheManager } from '../core/cacheManager';
+import type { KeptCopies } from '../core/keptCopies';
 import type { ProviderContainer } from './container';
 import { StateNotifier, type Readable } from './observable';
 
@@ -43,8 +44,13 @@ export function resetStudentState(container: ProviderContainer): void {
  * (in the same turn as the change, so before any screen draws again) and the cache is emptied. With
  * nobody signed in at the start, a cache left by an earlier run is emptied too.
  */
-export function followUserChanges(container: ProviderContainer, auth: Readable<{ user: { id: string } | null }>): () => void {
-  const emptyCache = () => CacheManager.clearAll().catch((e: unknown) => console.log(`Error clearing the cache: ${String(e)}`));
+export function followUserChanges(
+  container: ProviderContainer,
+  auth: Readable<{ user: { id: string } | null }>,
+  kept?: KeptCopies,
+): () => void {
+  const emptyCache = () =>
+    Promise.all([CacheManager.clearAll(), kept?.clear()]).catch((e: unknown) => console.log(`Error clearing the cache: ${String(e)}`));
   let userId = auth.getState().user?.id ?? null;
   if (userId === null) void emptyCache();
   return auth.subscribe(() => {

@@ -9,7 +9,7 @@ const noon = new Date(2025, 2, 1, 12, 0, 0).getTime() * 1000;
 
 const base: QuizStatus = {
   quizId: 'q', state: 'open', startTime: noon - 60 * MIN, endTime: noon + 150 * MIN, durationMinutes: 20,
-  attemptId: null, deadline: null, score: null, totalQuestions: null, pointsEarned: null, timeTakenSeconds: null, review: null,
+  attemptId: null, deadline: null, score: null, scoresShownAt: null, totalQuestions: null, pointsEarned: null, timeTakenSeconds: null, review: null,
 };
 
 test.each<[string, Partial<QuizStatus>, number, string, string | null]>([
@@ -22,6 +22,7 @@ test.each<[string, Partial<QuizStatus>, number, string, string | null]>([
   ['in progress past its deadline', { state: 'in_progress', deadline: noon - 1 }, noon, 'In progress · time is up', 'resume'],
   ['completed', { state: 'completed', score: 4, totalQuestions: 5, pointsEarned: 4 }, noon, 'Completed · 4/5 · +4 points', 'result'],
   ['completed with one point', { state: 'completed', score: 1, totalQuestions: 5, pointsEarned: 1 }, noon, 'Completed · 1/5 · +1 point', 'result'],
+  ['completed, its score held back until the window ends', { state: 'completed', totalQuestions: 5, scoresShownAt: noon + 150 * MIN }, noon, 'Completed · score at 14:30', 'result'],
   ['closed', { state: 'closed' }, noon, 'Closed', null],
   ['not active', { state: 'inactive' }, noon, 'Not available', null],
 ])('%s', (_name, changes, now, text, action) => {

@@ -20,7 +20,9 @@ export interface QuizStatus {
   attemptId: string | null;
   /** The attempt's deadline, when there is an attempt. */
   deadline: number | null;
+  /** Null for a completed attempt while its quiz keeps scores back (until `scoresShownAt`). */
   score: number | null;
+  scoresShownAt: number | null;
   totalQuestions: number | null;
   pointsEarned: number | null;
   timeTakenSeconds: number | null;
@@ -69,6 +71,7 @@ export function quizStatusFromJson(row: Row): QuizStatus {
     attemptId: optText(row.attempt_id, 'attempt_id'),
     deadline: optInstant(row.deadline, 'deadline'),
     score: optInt(row.score, 'score'),
+    scoresShownAt: optInstant(row.scores_shown_at, 'scores_shown_at'),
     totalQuestions: optInt(row.total_questions, 'total_questions'),
     pointsEarned: optInt(row.points_earned, 'points_earned'),
     timeTakenSeconds: optInt(row.time_taken_seconds, 'time_taken_seconds'),
@@ -108,7 +111,8 @@ export function stateAt(s: QuizStatus, now: number): QuizState {
  */
 export function nextChange(s: QuizStatus, now: number): number | null {
   const moments = [s.state === 'upcoming' ? s.startTime : null, s.state === 'upcoming' || s.state === 'open' ? s.endTime : null,
-    s.state === 'in_progress' && s.deadline !== null ? s.deadline + ANSWER_GRACE_MICROS : null];
+    s.state === 'in_progress' && s.deadline !== null ? s.deadline + ANSWER_GRACE_MICROS : null,
+    s.state === 'completed' ? s.scoresShownAt : null];
   const ahead = moments.filter((m): m is number => m !== null && m >= now);
   return ahead.length ? Math.min(...ahead) : null;
 }
@@ -164,6 +168,9 @@ export function statusLine(s: QuizStatus, now: number): StatusLine {
       return { state, text: left > 0 ? `In progress · ${minutes} min left` : 'In progress · time is up', action: 'resume', ticking: true };
     }
     case 'completed': {
+      if (s.score === null && s.scoresShownAt !== null) {
+        return { state, text: `Completed · score at ${clockText(s.scoresShownAt, now)}`, action: 'result', ticking: false };
+      }
       const points = s.pointsEarned ?? 0;
       return {
         state,

@@ -9,7 +9,7 @@ import type { CourseLesson, MarketplaceCourse } from '../models/courseRecords';
 import { getAvailableCourses, getCourseLessons, joinCourseByCode, type JoinCourseResult } from './courseOperations';
 import { awardQuickTestPoints, initializeStudentPoints, type AwardQuickTestPointsResult, type QuickTestAnswer } from './quickTestOperations';
 import { joinQuizByCode, type JoinQuizResult } from './quizOperations';
-import { failureMessage, technicalText } from '../backend/failureMessage';
+import { failureMessage, isUnreachable, technicalText } from '../backend/failureMessage';
 
 /** Field name → message, in the order the messages are shown. */
 export type FieldErrors = Record<string, string>;
@@ -17,7 +17,8 @@ export type FieldErrors = Record<string, string>;
 export type SignInResult = { user: AuthUser; session: AuthSession } | { error: string };
 /** `student` is null when the account is made but its row could not be read back yet. */
 export type RegisterResult = { user: AuthUser; student: Student | null } | { error: string | FieldErrors };
-export type StudentPointsResult = { student: CardHolder; points: PointTotals; transactions: PointTransaction[] } | { error: string };
+/** `unreachable`: the backend could not be reached (a kept copy may stand in). */
+export type StudentPointsResult = { student: CardHolder; points: PointTotals; transactions: PointTransaction[] } | { error: string; unreachable?: true };
 
 export const NOT_A_STUDENT_MESSAGE = 'Only students are allowed to log in';
 export const CARD_CODE_EXHAUSTED_MESSAGE = 'Unable to generate unique card code after 20 attempts';
@@ -214,7 +215,7 @@ export class SupabaseService {
       return { student, points: pointsRow ?? NO_POINTS, transactions: transactionRows };
     } catch (e) {
       console.log(`Error fetching student points: ${text(e)}`);
-      return { error: failureMessage(e) };
+      return isUnreachable(e) ? { error: failureMessage(e), unreachable: true } : { error: failureMessage(e) };
     }
   }
 }

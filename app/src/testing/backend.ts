@@ -14,6 +14,7 @@ export interface TestGatewayOptions {
   storage?: ProtectedStorage;
   /** Wraps the backend's fetch, for tests that look at the requests. */
   fetch?: typeof fetch;
+  timeLimitMs?: number;
 }
 
 export function testGateway(backend: TestBackend, opts: TestGatewayOptions = {}): Gateway {
@@ -24,6 +25,7 @@ export function testGateway(backend: TestBackend, opts: TestGatewayOptions = {})
     fetch: opts.fetch ?? backend.fetch,
     detectSessionInUrl: false,
     autoRefreshToken: false,
+    timeLimitMs: opts.timeLimitMs,
   });
 }
 

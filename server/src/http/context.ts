@@ -12,6 +12,8 @@ export interface ServerContext {
   serviceKey: string;
   /** The built app's folder; absent when the app is not served. */
   appDir?: string;
+  /** The built staff workspace's folder, served under /teach/; absent when it is not served. */
+  teachDir?: string;
   /** Demo material files served under /demo/. */
   demoDir?: string;
   /** Where the served app's build reaches out (its page's content security policy). */
@@ -22,6 +24,8 @@ export interface ServerContext {
   rateLimits?: RateLimits;
   /** The REST interface's settings; absent means the defaults. */
   rest?: RestSettings;
+  /** The storage interface's settings; absent means the defaults. */
+  storage?: { fileSizeLimit: number };
   /** Makes a backup of the embedded database (the file's bytes); absent where there is none to make. */
   backup?: () => Promise<Uint8Array>;
 }
@@ -31,9 +35,14 @@ export interface RestSettings {
   schemas: string[];
   /** Aggregates in `select` (`count()`, `sum()`, …). */
   aggregates: boolean;
+  /** How each request's transaction ends and whether `Prefer: tx` may change that (`PGRST_DB_TX_END`). */
+  txEnd?: TxEnd;
 }
 
-export const defaultRestSettings: RestSettings = { schemas: ['public'], aggregates: true };
+export const txEnds = ['commit', 'commit-allow-override', 'rollback', 'rollback-allow-override'] as const;
+export type TxEnd = (typeof txEnds)[number];
+
+export const defaultRestSettings: RestSettings = { schemas: ['public'], aggregates: true, txEnd: 'commit' };
 
 /** Hono variables set by the key check for every /rest and /auth request. */
 export type Env = {

@@ -59,6 +59,41 @@ describe('the app page', () => {
   });
 });
 
+describe('the staff workspace', () => {
+  let teachDir: string;
+  beforeAll(() => {
+    teachDir = mkdtempSync(path.join(os.tmpdir(), 'korvinta-teach-'));
+    writeFileSync(path.join(teachDir, 'index.html'), '<html><head><title>teach</title></head><body></body></html>');
+    writeFileSync(path.join(teachDir, 'teach.js'), 'export {}');
+  });
+  afterAll(() => rmSync(teachDir, { recursive: true, force: true }));
+
+  test.each([
+    ['/teach', 'teach page'],
+    ['/teach/', 'teach page'],
+    ['/teach/courses/abc', 'teach page'],
+    ['/teach/teach.js', 'file'],
+    ['/teach/missing.js', 404],
+    ['/teacher', 'app page'],
+    ['/courses/abc', 'app page'],
+  ] as const)('%s answers the %s', async (address, expected) => {
+    const get = await backend({ teachDir, appOrigins: { backendUrl: 'https://proj.supabase.co' } });
+    const res = await get(address);
+    const body = await res.text();
+    if (expected === 404) return expect(res.status).toBe(404);
+    expect(res.status).toBe(200);
+    if (expected === 'file') return expect(body).toBe('export {}');
+    const csp = directives(res.headers.get('content-security-policy'));
+    if (expected === 'app page') return expect(body).not.toContain('<title>teach</title>');
+    expect(body).toContain('<title>teach</title>');
+    expect(body).toMatch(/<meta name="supabase-anon-key" content="[^"]+">/);
+    // Scripts only from itself (no outside player script), data from its backend, never framed.
+    expect(csp['script-src']).toEqual(["'self'"]);
+    expect(csp['connect-src']).toEqual(["'self'", 'https://proj.supabase.co']);
+    expect(csp['frame-ancestors']).toEqual(["'none'"]);
+  });
+});
+
 describe('allowed API origins', () => {
   const preflight = (origin: string) => ({
     method: 'OPTIONS',

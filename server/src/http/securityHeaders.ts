@@ -75,6 +75,31 @@ export function appPagePolicy(origins: AppOrigins, html: string): string {
   return directives.map(([k, v]) => `${k} ${v}`).join('; ');
 }
 
+/**
+ * The policy of the staff workspace's page: scripts only from itself; data from its backend (REST,
+ * auth, storage uploads); images from anywhere, since banners are stored addresses; the student
+ * view's players in its preview; never framed by another page.
+ */
+export function workspacePagePolicy(origins: AppOrigins, html: string): string {
+  const backend = originOf(origins.backendUrl);
+  const qr = originOf(origins.qrServiceBase);
+  const directives: [string, string][] = [
+    ['default-src', "'self'"],
+    ['script-src', list("'self'", ...inlineScriptHashes(html))],
+    ['connect-src', list("'self'", backend)],
+    ['frame-src', list("'self'", ...YOUTUBE)],
+    ['img-src', list("'self'", 'data:', 'blob:', qr, backend, 'https:', 'http:')],
+    ['media-src', list("'self'", 'blob:', backend)],
+    ['font-src', "'self' data:"],
+    ['style-src', "'self' 'unsafe-inline'"],
+    ['object-src', "'none'"],
+    ['base-uri', "'self'"],
+    ['form-action', "'self'"],
+    ['frame-ancestors', "'none'"],
+  ];
+  return directives.map(([k, v]) => `${k} ${v}`).join('; ');
+}
+
 /** Headers on every answer. Demo material pages carry no frame rule: the app frames them wherever it is served. */
 export function securityHeaders(): MiddlewareHandler {
   return async (c, next) => {

@@ -1,11 +1,12 @@
-// Files the local backend serves beside its APIs: the built app (with the anonymous key handed to
-// the page), the demo materials, and a QR-code image service so the student card works offline.
+// Files the local backend serves beside its APIs: the built student app and staff workspace (/teach/,
+// each with the anonymous key handed to its page), the demo materials, and a QR-code image service so the student card works offline.
 import { Hono } from 'hono';
 import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import QRCode from 'qrcode';
+import type { Context } from 'hono';
 import type { Env, ServerContext } from './context';
-import { appPagePolicy } from './securityHeaders';
+import { appPagePolicy, workspacePagePolicy, type AppOrigins } from './securityHeaders';
 import { acceptedCoding, compressBody, varyOnEncoding, type Coding } from './compression';
 
 const types: Record<string, string> = {
@@ -73,6 +74,53 @@ async function fileResponse(file: string | null, headers: Record<string, string>
 
 const QR_MAX_DATA = 900;
 
+/**
+ * A built single-page app's index page with the anonymous key written in (its policy follows from
+ * it); its compressed forms are made here, once per coding, and kept.
+ */
+function builtPage(ctx: ServerContext, dir: string, policyOf: (origins: AppOrigins, html: string) => string) {
+  let indexPage: Promise<{ html: Buffer; policy: string }> | null = null;
+  const encodedIndex = new Map<Coding, Promise<Buffer>>();
+  const index = async (coding: Coding | null): Promise<{ body: Buffer; policy: string }> => {
+    indexPage ??= readFile(path.join(dir, 'index.html'), 'utf8').then((raw) => {
+      const html = raw.replace(
+        '</head>',
+        // The page learns its backend's public key from the server that served it.
+        `<meta name="supabase-anon-key" content="${ctx.anonKey}"></head>`,
+      );
+      return { html: Buffer.from(html), policy: policyOf(ctx.appOrigins ?? {}, html) };
+    });
+    indexPage.catch(() => (indexPage = null));
+    const page = await indexPage;
+    if (!coding) return { body: page.html, policy: page.policy };
+    let encoded = encodedIndex.get(coding);
+    if (!encoded) {
+      encoded = compressBody(page.html, coding);
+      encodedIndex.set(coding, encoded);
+      encoded.catch(() => encodedIndex.delete(coding));
+    }
+    return { body: await encoded, policy: page.policy };
+  };
+  return {
+    dir,
+    async respond(coding: Coding | null, notBuilt: string): Promise<Response> {
+      try {
+        const page = await index(coding);
+        const headers = new Headers({
+          'content-type': 'text/html; charset=utf-8',
+          'cache-control': 'no-cache',
+          'content-security-policy': page.policy,
+        });
+        varyOnEncoding(headers);
+        if (coding) headers.set('content-encoding', coding);
+        return new Response(new Uint8Array(page.body), { headers });
+      } catch {
+        return new Response(notBuilt, { status: 503, headers: { 'content-type': 'text/plain; charset=utf-8' } });
+      }
+    },
+  };
+}
+
 export function staticRoutes(ctx: ServerContext): Hono<Env> {
   const app = new Hono<Env>();
 
@@ -95,57 +143,42 @@ export function staticRoutes(ctx: ServerContext): Hono<Env> {
     });
   }
 
-  if (ctx.appDir) {
-    const appDir = ctx.appDir;
-    // The page is the build's with the anonymous key written in (its policy follows from it), so
-    // its compressed forms are made here, once per coding, and kept.
-    let indexPage: Promise<{ html: Buffer; policy: string }> | null = null;
-    const encodedIndex = new Map<Coding, Promise<Buffer>>();
-    const index = async (coding: Coding | null): Promise<{ body: Buffer; policy: string }> => {
-      indexPage ??= readFile(path.join(appDir, 'index.html'), 'utf8').then((raw) => {
-        const html = raw.replace(
-          '</head>',
-          // The page learns its backend's public key from the server that served it.
-          `<meta name="supabase-anon-key" content="${ctx.anonKey}"></head>`,
+  // The staff workspace first: the student app's own pages answer every other address.
+  if (ctx.teachDir) {
+    const page = builtPage(ctx, ctx.teachDir, workspacePagePolicy);
+    const serve = async (c: Context<Env>) => {
+      const p = c.req.path === '/teach' ? '/' : c.req.path.slice('/teach'.length);
+      const coding = acceptedCoding(c.req.header('accept-encoding'));
+      if (p !== '/' && p !== '/index.html') {
+        const res = await fileResponse(
+          safeJoin(page.dir, p),
+          p.startsWith('/assets/') ? { 'cache-control': 'public, max-age=31536000, immutable' } : {},
+          coding,
         );
-        return { html: Buffer.from(html), policy: appPagePolicy(ctx.appOrigins ?? {}, html) };
-      });
-      indexPage.catch(() => (indexPage = null));
-      const page = await indexPage;
-      if (!coding) return { body: page.html, policy: page.policy };
-      let encoded = encodedIndex.get(coding);
-      if (!encoded) {
-        encoded = compressBody(page.html, coding);
-        encodedIndex.set(coding, encoded);
-        encoded.catch(() => encodedIndex.delete(coding));
+        if (res) return res;
+        if (path.extname(p)) return c.text('Not found', 404);
       }
-      return { body: await encoded, policy: page.policy };
+      return page.respond(coding, 'The staff workspace has not been built: run npm run build.');
     };
+    app.get('/teach', serve);
+    app.get('/teach/*', serve);
+  }
+
+  if (ctx.appDir) {
+    const page = builtPage(ctx, ctx.appDir, appPagePolicy);
     app.get('*', async (c) => {
       const p = c.req.path;
       const coding = acceptedCoding(c.req.header('accept-encoding'));
       if (p !== '/' && p !== '/index.html') {
         const res = await fileResponse(
-          safeJoin(appDir, p),
+          safeJoin(page.dir, p),
           p.startsWith('/assets/') ? { 'cache-control': 'public, max-age=31536000, immutable' } : {},
           coding,
         );
         if (res) return res;
         if (/^\/(rest|auth)\//.test(p) || path.extname(p)) return c.text('Not found', 404);
       }
-      try {
-        const page = await index(coding);
-        const headers = new Headers({
-          'content-type': 'text/html; charset=utf-8',
-          'cache-control': 'no-cache',
-          'content-security-policy': page.policy,
-        });
-        varyOnEncoding(headers);
-        if (coding) headers.set('content-encoding', coding);
-        return new Response(new Uint8Array(page.body), { headers });
-      } catch {
-        return c.text('The app has not been built: run npm run build.', 503);
-      }
+      return page.respond(coding, 'The app has not been built: run npm run build.');
     });
   }
   return app;

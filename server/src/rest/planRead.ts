@@ -136,6 +136,11 @@ export function planRead(ctx: PlanCtx, source: Source, table: Table | undefined,
       }
       const rel = resolveEmbed(ctx.cache, table, item);
       const outKey = checkKey(item.alias ?? item.name);
+      // Two embeds under one key would leave one of them out of the answer; the hosted interface
+      // refuses them with the database's duplicate-alias error.
+      if (!item.spread && node.fields.some((f) => f.kind === 'embed' && !f.spread && f.key === outKey)) {
+        throw new RestError(400, '42712', `table name "${label}_${outKey}_1" specified more than once`);
+      }
       const child = planRead(ctx, { kind: 'table', table: rel.child }, rel.child, rel.child.name, item.children, [...path, outKey]);
       node.fields.push({
         kind: 'embed',

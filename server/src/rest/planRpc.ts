@@ -33,28 +33,32 @@ function notFound(cache: SchemaCache, name: string, given: string[]): RestError 
   );
 }
 
+function ambiguous(fits: DbFunction[]): RestError {
+  return new RestError(300, 'PGRST203', `Could not choose the best candidate function between: ${fits.map(signature).join(', ')}`,
+    null, 'Try renaming the parameters or the function itself in the database so function overloading can be resolved');
+}
+
+/**
+ * Whether the argument names `given` call `f`: each names a parameter, and each parameter without a
+ * default is given. An unnamed parameter is named by `""` (as generated types describe it); the
+ * call passes it by position, so it must be the first, and the only unnamed one given.
+ */
+function fitsNames(f: DbFunction, given: string[]): boolean {
+  if (!given.every((g) => f.args.some((a) => a.name === g))) return false;
+  if (!f.args.every((a) => a.hasDefault || given.includes(a.name))) return false;
+  return !given.includes('') || (f.args[0]!.name === '' && f.args.filter((a) => a.name === '').length === 1);
+}
+
 function chooseFunction(cache: SchemaCache, name: string, given: string[] | null, media: Body['media']): { fn: DbFunction; wholeBody: boolean } {
   const all = cache.functions.get(name) ?? [];
   if (given !== null) {
-    // Functions with unnamed parameters cannot be called by name.
-    const fits = all.filter(
-      (f) =>
-        f.args.every((a) => a.name !== '') &&
-        given.every((g) => f.args.some((a) => a.name === g)) &&
-        f.args.every((a) => a.hasDefault || given.includes(a.name)),
-    );
-    if (fits.length === 1) return { fn: fits[0]!, wholeBody: false };
-    if (fits.length > 1) {
-      throw new RestError(300, 'PGRST203', `Could not choose the best candidate function between: ${fits.map(signature).join(', ')}`,
-        null, 'Try renaming the parameters or the function itself in the database so function overloading can be resolved');
-    }
+    const fits = all.filter((f) => fitsNames(f, given));
+    if (fits.length === 1) return { fn: fits[0]!, wholeBody: isUnnamedRaw(fits[0]!, media) };
+    if (fits.length > 1) throw ambiguous(fits);
   }
   const single = all.filter((f) => isUnnamedRaw(f, media));
   if (single.length === 1) return { fn: single[0]!, wholeBody: true };
-  if (single.length > 1) {
-    throw new RestError(300, 'PGRST203', `Could not choose the best candidate function between: ${single.map(signature).join(', ')}`,
-      null, 'Try renaming the parameters or the function itself in the database so function overloading can be resolved');
-  }
+  if (single.length > 1) throw ambiguous(single);
   throw notFound(cache, name, given ?? []);
 }
 

@@ -15,8 +15,6 @@ export interface Relation {
   fks: ForeignKey[];
   cardinality: 'many-to-one' | 'one-to-many' | 'one-to-one' | 'many-to-many' | 'computed';
   junction?: Table;
-  /** The parent holds the key (the rows pointed at). */
-  holdsKey: boolean;
 }
 
 const sameSet = (a: string[], b: string[]) => a.length === b.length && a.every((x) => b.includes(x));
@@ -31,12 +29,12 @@ function zip(a: string[], b: string[]): [string, string][] {
 }
 
 function toOne(fk: ForeignKey, child: Table, parent: Table): Relation {
-  return { child, many: false, join: { kind: 'fk', on: zip(fk.columns, fk.refColumns) }, fks: [fk], cardinality: isUnique(parent, fk.columns) ? 'one-to-one' : 'many-to-one', holdsKey: true };
+  return { child, many: false, join: { kind: 'fk', on: zip(fk.columns, fk.refColumns) }, fks: [fk], cardinality: isUnique(parent, fk.columns) ? 'one-to-one' : 'many-to-one' };
 }
 
 function toMany(fk: ForeignKey, child: Table): Relation {
   const unique = isUnique(child, fk.columns);
-  return { child, many: !unique, join: { kind: 'fk', on: zip(fk.refColumns, fk.columns) }, fks: [fk], cardinality: unique ? 'one-to-one' : 'one-to-many', holdsKey: false };
+  return { child, many: !unique, join: { kind: 'fk', on: zip(fk.refColumns, fk.columns) }, fks: [fk], cardinality: unique ? 'one-to-one' : 'one-to-many' };
 }
 
 // Finding junctions walks every table and key, for every embed of every request: each schema model
@@ -70,7 +68,6 @@ function findJunctions(cache: SchemaCache, parent: Table, target: Table): Relati
           fks: [a, b],
           cardinality: 'many-to-many',
           junction: j,
-          holdsKey: false,
         });
       }
     }
@@ -83,7 +80,10 @@ function candidates(cache: SchemaCache, parent: Table, embed: SelectEmbed): Rela
   const target = cache.tables.get(embed.name);
   if (target) {
     for (const fk of cache.foreignKeys) {
-      if (fk.table === parent.name && fk.refTable === target.name) found.push(toOne(fk, target, parent));
+      // A table embedding itself by its own name means the rows pointing here (children); the row
+      // pointed at is embedded by the key column's name.
+      const self = fk.table === fk.refTable;
+      if (fk.table === parent.name && fk.refTable === target.name && !self) found.push(toOne(fk, target, parent));
       if (fk.refTable === parent.name && fk.table === target.name) found.push(toMany(fk, target));
     }
     found.push(...junctions(cache, parent, target));
@@ -94,14 +94,20 @@ function candidates(cache: SchemaCache, parent: Table, embed: SelectEmbed): Rela
     const child = cache.tables.get(fn.returns.table);
     if (child) {
       const many = fn.setOf && fn.rows !== 1;
-      return [{ child, many, join: { kind: 'function', fn }, fks: [], cardinality: 'computed', holdsKey: false }];
+      return [{ child, many, join: { kind: 'function', fn }, fks: [], cardinality: 'computed' }];
     }
   }
-  // An embed may also be named by the parent's foreign-key column or by the constraint.
+  // An embed may also be named by the parent's foreign-key column (the row pointed at) or by the
+  // constraint (either way). These names reach tables only: a view showing the referenced table
+  // carries the same key, and counting it would make every such name ambiguous.
+  const isTable = (name: string) => cache.tables.get(name)?.kind === 'table';
   for (const fk of cache.foreignKeys) {
-    if (fk.table !== parent.name) continue;
-    if ((fk.columns.length === 1 && fk.columns[0] === embed.name) || fk.name === embed.name) {
+    const byConstraint = fk.name === embed.name;
+    if (fk.table === parent.name && isTable(fk.refTable) && ((fk.columns.length === 1 && fk.columns[0] === embed.name) || byConstraint)) {
       found.push(toOne(fk, cache.tables.get(fk.refTable)!, parent));
+    }
+    if (byConstraint && fk.refTable === parent.name && fk.table !== parent.name && isTable(fk.table)) {
+      found.push(toMany(fk, cache.tables.get(fk.table)!));
     }
   }
   return found;
@@ -126,12 +132,7 @@ function describe(parent: Table, r: Relation): Record<string, string> {
 export function resolveEmbed(cache: SchemaCache, parent: Table, embed: SelectEmbed): Relation {
   const found = candidates(cache, parent, embed);
   const hint = embed.hint;
-  let chosen = hint === undefined ? found : found.filter((r) => matchesHint(r, hint));
-  // A self-reference matches its key column both ways; hinted by that column it means the rows
-  // pointing here (children). The rows pointed at are embedded by the column's own name.
-  if (hint !== undefined && chosen.length === 2 && chosen[0]!.fks[0] === chosen[1]!.fks[0] && chosen.some((r) => r.fks[0]!.columns.includes(hint))) {
-    chosen = chosen.filter((r) => !r.holdsKey);
-  }
+  const chosen = hint === undefined ? found : found.filter((r) => matchesHint(r, hint));
   if (chosen.length === 1) return chosen[0]!;
   if (chosen.length === 0) {
     throw new RestError(

@@ -1,7 +1,7 @@
 // SQL for reads: one SELECT per read node with bound parameters, embeds as lateral subqueries,
 // values (columns, computed fields, JSON paths, aggregates) under their answer keys. This module
 // and sql.ts are the only ones that quote identifiers and literals.
-import type { Table } from '../schemaModel';
+import type { FunctionArg, Table } from '../schemaModel';
 import type { Condition } from './parse';
 import type { FunctionCall, Join, PlanFilter, PlanOrder, ReadNode, ValueRef } from './plan';
 
@@ -107,9 +107,16 @@ export function functionCall(b: Builder, call: FunctionCall): { call: string; fr
   if (call.wholeBody) return { call: `${fn}(${b.bind(call.argsJson)}::text::${call.args[0]!.type})` };
   if (call.args.length === 0) return { call: `${fn}()` };
   const a = b.alias('_a');
-  const defs = call.args.map((x) => `${quoteIdent(x.name)} ${x.type}`).join(', ');
-  const named = call.args.map((x) => `${quoteIdent(x.name)} => ${a}.${quoteIdent(x.name)}`).join(', ');
-  return { call: `${fn}(${named})`, from: `json_to_record(${b.bind(call.argsJson)}::json) AS ${a}(${defs})` };
+  let json = `${b.bind(call.argsJson)}::json`;
+  // The unnamed first parameter arrives under the key "": the record reads it under a name no
+  // parameter has, and the call passes it by position.
+  let unnamed = '_unnamed';
+  while (call.args.some((x) => x.name === unnamed)) unnamed += '_';
+  const col = (x: FunctionArg) => quoteIdent(x.name === '' ? unnamed : x.name);
+  if (call.args[0]!.name === '') json = `((${json}::jsonb - '') || jsonb_build_object(${quoteLiteral(unnamed)}, ${json}::jsonb -> ''))::json`;
+  const defs = call.args.map((x) => `${col(x)} ${x.type}`).join(', ');
+  const passed = call.args.map((x) => (x.name === '' ? `${a}.${col(x)}` : `${quoteIdent(x.name)} => ${a}.${col(x)}`)).join(', ');
+  return { call: `${fn}(${passed})`, from: `json_to_record(${json}) AS ${a}(${defs})` };
 }
 
 /** Where an embed's rows come from and the conditions that tie them to the parent row. */

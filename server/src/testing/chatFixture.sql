@@ -1,6 +1,6 @@
 -- A small chat schema for the REST interface tests: users, channels, messages, a junction table
 -- (channel members), a self-referencing table (folders), a view, computed fields and
--- relationships, a function with an unnamed parameter, overloads, a write-only table under
+-- relationships, functions with unnamed parameters, overloads, a write-only table under
 -- row-level security, and a second schema.
 CREATE TYPE address AS (city text, zip text);
 CREATE TABLE users (
@@ -60,6 +60,10 @@ CREATE FUNCTION pick(b text) RETURNS text LANGUAGE sql IMMUTABLE AS $$ SELECT 't
 CREATE FUNCTION twin(x int) RETURNS int LANGUAGE sql IMMUTABLE AS $$ SELECT x $$;
 CREATE FUNCTION twin(x text) RETURNS text LANGUAGE sql IMMUTABLE AS $$ SELECT x $$;
 CREATE FUNCTION mixed(int, label text) RETURNS text LANGUAGE sql IMMUTABLE AS $$ SELECT label $$;
+CREATE FUNCTION square(int) RETURNS int LANGUAGE sql IMMUTABLE AS $$ SELECT $1 * $1 $$;
+-- Overloads that one empty call fits both of.
+CREATE FUNCTION greet() RETURNS text LANGUAGE sql IMMUTABLE AS $$ SELECT 'hello' $$;
+CREATE FUNCTION greet(int DEFAULT 1) RETURNS text LANGUAGE sql IMMUTABLE AS $$ SELECT 'hello ' || $1 $$;
 CREATE FUNCTION user_ids() RETURNS SETOF bigint LANGUAGE sql STABLE AS $$ SELECT id FROM users ORDER BY id $$;
 CREATE FUNCTION status_of(uid bigint) RETURNS text LANGUAGE sql STABLE AS $$ SELECT status FROM users WHERE id = uid $$;
 CREATE FUNCTION user_by_name(name text) RETURNS users LANGUAGE sql STABLE AS $$ SELECT * FROM users WHERE username = name $$;

@@ -5,7 +5,9 @@ import { BookOpen, CircleAlert, LoaderCircle, Maximize, MessagesSquare, Minimize
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { LessonQuiz, ViewerLesson, ViewerMaterial } from '../../models/courseRecords';
 import { openExternal } from '../../platform/openExternal';
-import { currentStudentProvider } from '../../providers/authProvider';
+import { authProvider, currentStudentProvider } from '../../providers/authProvider';
+import { KeptCopyNotice } from '../../components/KeptCopyNotice';
+import { useReloadWhenBack } from '../../shell/useReloadWhenBack';
 import { courseDetailsProvider } from '../../providers/courseDetailsProvider';
 import { appConfigProvider, gatewayProvider } from '../../providers/foundation';
 import { useContainer, useProvider, useReadable } from '../../providers/ProviderScope';
@@ -57,10 +59,14 @@ export function CourseViewerPage({ courseId, courseTitle }: { courseId: string; 
   // Only the course content scrolls: the title bar, the content area and its dark bar stay put.
   const listArea = useRef<HTMLElement>(null);
 
+  const auth = useProvider(authProvider);
+  const authState = useReadable(auth);
   const loadCourseData = useCallback(async () => {
     const student = currentStudent.getState();
     if (student) await notifier.loadCourseDetails(courseId, String(student.id));
-  }, [currentStudent, notifier, courseId]);
+    // His own record could not be read (opened offline): read it first; the course follows.
+    else await auth.reloadStudent();
+  }, [currentStudent, notifier, courseId, auth]);
 
   // The first load runs once the student record is known (it may arrive after the screen is built).
   const student = useReadable(currentStudent);
@@ -68,6 +74,11 @@ export function CourseViewerPage({ courseId, courseTitle }: { courseId: string; 
   useEffect(() => {
     if (studentId !== null) void loadCourseData();
   }, [studentId, loadCourseData]);
+
+  // Without the student's record the course cannot load: its failure is this screen's error.
+  const error = state.error ?? (student === null && !authState.isLoading ? authState.error : null);
+  // An error or the kept course is read again by itself once the backend may be back.
+  useReloadWhenBack(!state.isLoading && (error !== null || state.savedAt !== null), loadCourseData);
 
   const selectMaterial = (lesson: ViewerLesson, material: ViewerMaterial) => {
     // The display is keyed by the selection: the previous player is released as it unmounts.
@@ -128,7 +139,12 @@ export function CourseViewerPage({ courseId, courseTitle }: { courseId: string; 
     void dialogs.open<void>(
       (close) => (
         <ResultDialog
-          result={{ score: status.score ?? 0, totalQuestions: status.totalQuestions ?? 0, timeTaken: status.timeTakenSeconds ?? 0 }}
+          result={{
+            score: status.score,
+            totalQuestions: status.totalQuestions ?? 0,
+            timeTaken: status.timeTakenSeconds ?? 0,
+            ...(status.scoresShownAt !== null ? { scoresShownAt: new Date(status.scoresShownAt / 1000).toISOString() } : {}),
+          }}
           review={status.review === true ? true : status.review === false ? quizStatuses.now() > status.endTime : null}
           reviewOpensAt={clockText(status.endTime, quizStatuses.now())}
           onReview={() => {
@@ -145,7 +161,7 @@ export function CourseViewerPage({ courseId, courseTitle }: { courseId: string; 
   const selected = selection.material && selection.lesson ? { lesson: selection.lesson, material: selection.material } : null;
   const inFullscreen = fullscreen && selected !== null;
 
-  if (!inFullscreen && (state.isLoading || (state.courseData === null && state.error === null))) {
+  if (!inFullscreen && (state.isLoading || (state.courseData === null && error === null))) {
     // Before the first load has started there is no course record yet: this is the same wait.
     return (
       <main className="flex h-full flex-col">
@@ -158,14 +174,14 @@ export function CourseViewerPage({ courseId, courseTitle }: { courseId: string; 
     );
   }
 
-  if (!inFullscreen && state.error !== null) {
+  if (!inFullscreen && error !== null) {
     return (
       <main className="flex h-full flex-col">
         <ScreenTitleBar title={courseTitle} />
         <div className="flex flex-1 flex-col items-center justify-center gap-4 p-6 text-center">
           <CircleAlert aria-hidden className="h-12 w-12 text-[#F44336]" />
           <p className="text-[#F44336]" role="alert">
-            {state.error}
+            {error}
           </p>
           <button
             type="button"
@@ -225,6 +241,7 @@ export function CourseViewerPage({ courseId, courseTitle }: { courseId: string; 
       ) : (
         <ScreenTitleBar key="bar" title={state.courseData?.title ?? ''} />
       )}
+      {!inFullscreen && <KeptCopyNotice key="kept" savedAt={state.savedAt} />}
       {selected && (
         <div key="content" className={inFullscreen ? 'relative min-h-0 flex-1' : 'relative h-[min(250px,40dvh)] w-full shrink-0'} data-testid="content-area">
           <ContentViewer

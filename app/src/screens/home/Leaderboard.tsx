@@ -4,6 +4,7 @@
 import { CircleAlert, LoaderCircle, Trophy } from 'lucide-react';
 import { leaderboardProvider, type LeaderboardEntry } from '../../providers/pointsProvider';
 import { useProvider, useWatch } from '../../providers/ProviderScope';
+import { useReloadWhenBack } from '../../shell/useReloadWhenBack';
 
 // Darker shades of the points colours, so small text keeps a readable contrast (WCAG AA).
 const EARNED_TEXT = '#2E7D32';
@@ -34,6 +35,8 @@ export function Leaderboard({ studentId }: { studentId: string | null }) {
   const notifier = useProvider(leaderboardProvider);
   const state = useWatch(leaderboardProvider);
   const rank = state.currentStudentRank;
+  // A failed load or the kept board is read again once the backend may be back.
+  useReloadWhenBack(!state.isLoading && (state.error !== null || state.savedAt !== null), () => notifier.loadLeaderboard(studentId ?? undefined));
   const rows = state.topStudents;
 
   let body;

@@ -11,6 +11,8 @@ import { SupabaseService } from '../../services/supabaseService';
 import { useNavigation } from '../../shell/navigation';
 import { route } from '../../shell/routes';
 import { useMounted } from '../../shell/useMounted';
+import { KeptCopyNotice } from '../../components/KeptCopyNotice';
+import { useReloadWhenBack } from '../../shell/useReloadWhenBack';
 import { CourseCard } from './CourseCard';
 import { PullToRefresh } from './PullToRefresh';
 
@@ -90,6 +92,11 @@ export function MyCourses({ ref }: { ref?: Ref<MyCoursesHandle> }) {
     void nav.push(route('courseViewer', { courseId: course.id, courseTitle: course.title ?? 'Course' }));
   };
 
+  // Without the student's record there is nothing to list: say why rather than "No courses".
+  const error = state.error ?? (student === null && !authState.isLoading ? authState.error : null);
+  // An error or the kept list is read again by itself once the backend may be back.
+  useReloadWhenBack(!state.isLoading && (error !== null || state.savedAt !== null), refreshCourses);
+
   // Before the student's first load has begun (his record is still on its way, or the list was just
   // reset for him) this is the same wait: never the empty list, never someone else's.
   const firstLoadPending = state.lastUpdated === null && state.error === null && (studentId !== null || authState.isLoading);
@@ -102,8 +109,6 @@ export function MyCourses({ ref }: { ref?: Ref<MyCoursesHandle> }) {
     );
   }
 
-  // Without the student's record there is nothing to list: say why rather than "No courses".
-  const error = state.error ?? (student === null && !authState.isLoading ? authState.error : null);
   if (error !== null) {
     return (
       <div className="flex h-full flex-col items-center justify-center gap-4 p-6 text-center">
@@ -121,6 +126,7 @@ export function MyCourses({ ref }: { ref?: Ref<MyCoursesHandle> }) {
   if (state.courses.length === 0) {
     return (
       <div className="flex h-full flex-col items-center justify-center gap-3 p-6 text-center">
+        <KeptCopyNotice savedAt={state.savedAt} className="rounded-md" />
         <School aria-hidden className="h-16 w-16 text-[#9E9E9E]" />
         <h2 className="text-lg font-bold">No courses enrolled yet</h2>
         <p className="text-muted-foreground">Join a course using a course code to get started!</p>
@@ -133,6 +139,7 @@ export function MyCourses({ ref }: { ref?: Ref<MyCoursesHandle> }) {
 
   return (
     <PullToRefresh onRefresh={refreshCourses}>
+      <KeptCopyNotice savedAt={state.savedAt} />
       <div className="flex flex-col gap-4 p-4">
         {state.courses.map((entry, i) => {
           const course = entry.courses;

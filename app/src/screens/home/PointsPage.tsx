@@ -14,6 +14,7 @@ import { useStudentPoints } from './useStudentPoints';
 import { pointsColors } from './pointsFormat';
 import { StudentCard } from './StudentCard';
 import { TransactionList } from './TransactionList';
+import { KeptCopyNotice } from '../../components/KeptCopyNotice';
 
 /** A leaderboard loaded this recently is shown as it is when the page opens. */
 const LEADERBOARD_FRESH_MS = 60_000;
@@ -30,7 +31,7 @@ function TotalBox({ label, value, color }: { label: string; value: number; color
 }
 
 export function PointsPage() {
-  const { data, loading, error, load: loadPointsData, refresh } = useStudentPoints('Failed to load points data: ');
+  const { data, loading, error, savedAt, load: loadPointsData, refresh } = useStudentPoints('Failed to load points data: ');
   const leaderboard = useProvider(leaderboardProvider);
   const signedIn = useWatch(currentStudentProvider);
   const studentId = signedIn ? String(signedIn.id) : null;
@@ -81,6 +82,7 @@ export function PointsPage() {
   const { student, points, transactions } = data;
   return (
     <PullToRefresh onRefresh={refreshAll}>
+      <KeptCopyNotice savedAt={savedAt} />
       <div className="flex min-h-full flex-col gap-4 bg-[#F8F9FA] p-4">
         <h2 className="text-xl font-bold text-[#202124]">My Points Card</h2>
         <StudentCard student={student} points={points} />

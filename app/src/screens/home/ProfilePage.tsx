@@ -15,6 +15,7 @@ import { formatMemberSince } from './memberSince';
 import { ActionRow, InfoCard, InfoRow, ProfileHeader } from './ProfileSections';
 import { failureMessage } from '../../backend/failureMessage';
 import { NO_POINTS, type CardHolder } from '../../models/studentRecords';
+import { KeptCopyNotice } from '../../components/KeptCopyNotice';
 
 
 export const ABOUT_TEXT = [
@@ -30,7 +31,7 @@ export function ProfilePage() {
   const answerQueue = useProvider(answerQueueProvider);
   const bar = useMessageBar();
   const mounted = useMounted();
-  const { data: profile, loading, error, load: loadStudentProfile, service } = useStudentPoints('Failed to load profile: ');
+  const { data: profile, loading, error, savedAt, load: loadStudentProfile, service } = useStudentPoints('Failed to load profile: ');
 
   async function logout() {
     const yes = await dialogs.confirm({
@@ -75,6 +76,19 @@ export function ProfilePage() {
       </div>
     );
   }
+  // Signing out never waits for the figures: on a shared tablet the next student must not inherit
+  // an account whose profile could not load.
+  const logoutButton = (
+    <button
+      type="button"
+      onClick={() => void logout()}
+      className="flex h-12 w-full items-center justify-center gap-2 rounded-lg bg-destructive font-semibold text-destructive-foreground"
+    >
+      <LogOut aria-hidden className="size-5" />
+      Logout
+    </button>
+  );
+
   if (error !== null) {
     return (
       <div className="flex h-full flex-col items-center justify-center gap-4 p-6 text-center">
@@ -83,6 +97,7 @@ export function ProfilePage() {
         <button type="button" onClick={() => void loadStudentProfile()} className="rounded-md bg-primary px-5 py-2 text-sm font-medium text-primary-foreground">
           Retry
         </button>
+        <div className="mt-6 w-full max-w-sm">{logoutButton}</div>
       </div>
     );
   }
@@ -91,6 +106,7 @@ export function ProfilePage() {
   const points = profile?.points ?? NO_POINTS;
   return (
     <div className="flex h-full flex-col">
+      <KeptCopyNotice savedAt={savedAt} />
       <div className="mx-auto w-full max-w-3xl shrink-0 p-4 pb-0">
         <ProfileHeader name={student.student_name} id={student.id} />
       </div>
@@ -121,14 +137,7 @@ export function ProfilePage() {
             />
             <ActionRow icon={Info} label="About Brelvana" colour="#9C27B0" onPress={showAbout} />
           </InfoCard>
-          <button
-            type="button"
-            onClick={() => void logout()}
-            className="flex h-12 w-full items-center justify-center gap-2 rounded-lg bg-destructive font-semibold text-destructive-foreground"
-          >
-            <LogOut aria-hidden className="size-5" />
-            Logout
-          </button>
+          {logoutButton}
         </div>
       </div>
     </div>

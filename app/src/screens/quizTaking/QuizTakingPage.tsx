@@ -54,7 +54,7 @@ export function QuizTakingPage({ courseId, quizId, quiz, clock = systemClock, ti
     notifier.effects = {
       showResult: (result, after) => {
         // The award is in: screens showing points read them again.
-        if (result.score > 0) pointsChanged.emit();
+        if ((result.score ?? 0) > 0) pointsChanged.emit();
         dialogs.open<void>(
           (close) => (
             <ResultDialog

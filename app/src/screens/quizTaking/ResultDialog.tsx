@@ -6,9 +6,16 @@ import { DialogTitle } from '../../shell/dialogs';
 import { formatTime } from './quizTakingState';
 
 export interface QuizResult {
-  score?: number;
+  /** null: the quiz keeps scores back until its window ends. */
+  score?: number | null;
   totalQuestions?: number;
   timeTaken?: number;
+  scoresShownAt?: string;
+}
+
+function closingText(at: string | undefined): string {
+  const t = at === undefined ? NaN : Date.parse(at);
+  return Number.isNaN(t) ? '' : `, ${new Date(t).toLocaleString(undefined, { dateStyle: 'medium', timeStyle: 'short' })}`;
 }
 
 export interface ResultDialogProps {
@@ -38,9 +45,13 @@ export function ResultDialog({ result, lateAnswers = 0, review = null, reviewOpe
     <div className="flex flex-col items-center gap-3 text-center">
       <Title className="text-xl font-semibold">Quiz Completed!</Title>
       <CheckCircle2 aria-hidden className="h-16 w-16 text-[#4CAF50]" />
-      <p className="text-2xl font-bold">
-        {`Your Score: ${result.score ?? ''}/${result.totalQuestions ?? ''}`}
-      </p>
+      {result.score === null ? (
+        <p className="font-semibold" data-testid="score-held-back">
+          {`Your answers are in. Your score and points come when the quiz closes${closingText(result.scoresShownAt)}.`}
+        </p>
+      ) : (
+        <p className="text-2xl font-bold">{`Your Score: ${result.score ?? ''}/${result.totalQuestions ?? ''}`}</p>
+      )}
       <p className="text-[#757575]">{`Time taken: ${formatTime(result.timeTaken ?? 0)}`}</p>
       {score > 0 && (
         <div className="flex items-center gap-2 rounded-lg bg-[#E8F5E9] px-4 py-2" data-testid="points-earned">

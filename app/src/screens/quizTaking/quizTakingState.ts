@@ -11,7 +11,7 @@ import { newAnswerQueue, type SavedDetail } from '../../providers/answerQueuePro
 import { StateNotifier } from '../../providers/observable';
 import type { AnswerQueue, RefusedAnswer } from '../../services/answerQueue';
 import { ALREADY_COMPLETED_MESSAGE, loadMayRetry, QuizService, type AttemptClock, type CompleteQuizResult } from '../../services/quizService';
-import { clockText, readQuizStatuses } from '../../services/quizStatus';
+import { clockText, readQuizStatuses, type QuizStatus } from '../../services/quizStatus';
 import { failureMessage, technicalText } from '../../backend/failureMessage';
 import { lateAnswersText } from './ResultDialog';
 
@@ -45,7 +45,8 @@ export interface QuizTakingState {
 
 /** A closed attempt's result and what the student may do next, by the database's word. */
 export interface FinishedQuiz {
-  result: { score: number; totalQuestions: number; timeTaken: number };
+  /** `score` null: the quiz keeps scores back until its window ends (`scoresShownAt`). */
+  result: { score: number | null; totalQuestions: number; timeTaken: number; scoresShownAt?: string };
   /** Answers that reached the server after the attempt was over. */
   lateAnswers: number;
   /** Null: no review; false: it opens when the window ends (at `reviewOpensAt`); true: open. */
@@ -241,12 +242,12 @@ export class QuizTakingNotifier extends StateNotifier<QuizTakingState> {
    * Whether the review may be read now and when it opens, as the database's quiz state says; no
    * review when that read fails (the result itself is already in).
    */
-  private async reviewAfter(): Promise<Pick<FinishedQuiz, 'review' | 'reviewOpensAt'>> {
+  private async reviewAfter(): Promise<Pick<FinishedQuiz, 'review' | 'reviewOpensAt'> & { status?: QuizStatus }> {
     try {
       const read = await readQuizStatuses(this.gateway, [this.quizId]);
       const status = read.byQuiz.get(this.quizId);
       if (!status) return { review: null };
-      return { review: status.review, reviewOpensAt: clockText(status.endTime, read.serverNow) };
+      return { review: status.review, reviewOpensAt: clockText(status.endTime, read.serverNow), status };
     } catch (e) {
       console.log(`Error reading the quiz state: ${technicalText(e)}`);
       return { review: null };
@@ -266,14 +267,19 @@ export class QuizTakingNotifier extends StateNotifier<QuizTakingState> {
       if ('error' in started && started.error === ALREADY_COMPLETED_MESSAGE && started.attempt?.is_completed) {
         // A finished quiz opens on its result, not on an error.
         const a = started.attempt;
-        const after = await this.reviewAfter();
+        const { status, ...after } = await this.reviewAfter();
         if (this.disposed) return;
         this.completed = true;
         const refused = this.answers.getState().refused.filter((r) => r.attemptId === a.id);
-        return this.set({
-          finished: { result: { score: a.score, totalQuestions: a.total_questions, timeTaken: a.time_taken_seconds ?? 0 }, lateAnswers: lateCount(refused), ...after },
-          isLoading: false,
-        });
+        // The state read says whether the score may be shown yet; without it, the attempt's row.
+        const held = status?.score === null && status.scoresShownAt !== null ? status.scoresShownAt : null;
+        const result = {
+          score: held === null ? (status?.score ?? a.score) : null,
+          totalQuestions: a.total_questions,
+          timeTaken: a.time_taken_seconds ?? 0,
+          ...(held === null ? {} : { scoresShownAt: new Date(held / 1000).toISOString() }),
+        };
+        return this.set({ finished: { result, lateAnswers: lateCount(refused), ...after }, isLoading: false });
       }
       if ('error' in started) return this.set({ error: started.error, canRetry: started.retryable === true, isLoading: false });
       this.syncClock(started, sentAt);
@@ -363,7 +369,7 @@ export class QuizTakingNotifier extends StateNotifier<QuizTakingState> {
           this.set({ submitWaiting: false });
           // The result names the answers that came too late, so it never reads as all counted.
           const lateAnswers = lateCount(this.state.refusedAnswers);
-          const after = await this.reviewAfter();
+          const { status: _status, ...after } = await this.reviewAfter();
           if (!this.disposed) this.effects?.showResult(result, { lateAnswers, ...after });
           return;
         }

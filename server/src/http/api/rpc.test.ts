@@ -19,6 +19,10 @@ describe('choosing the function', () => {
     ['an unnamed text parameter takes a text body', 'shout', 'hello', { 'Content-Type': 'text/plain' }, 200, 'HELLO'],
     ['overloads are told apart by argument names (a)', 'pick', '{"a":1}', {}, 200, 'int 1'],
     ['overloads are told apart by argument names (b)', 'pick', '{"b":"x"}', {}, 200, 'text x'],
+    ['an unnamed parameter named by "" (as generated types call it)', 'square', '{"":7}', {}, 200, 49],
+    ['an unnamed text parameter by ""', 'shout', '{"":"hi"}', {}, 200, 'HI'],
+    ['an unnamed first parameter by "" beside named ones', 'mixed', '{"":1,"label":"x"}', {}, 200, 'x'],
+    ['an unnamed json parameter still takes the whole body', 'echo_json', '{"":1}', {}, 200, { '': 1 }],
   ])('%s', async (_name, fn, body, headers, status, expected) => {
     const res = await post(fn, body, headers);
     expect(res.status).toBe(status);
@@ -27,6 +31,7 @@ describe('choosing the function', () => {
 
   test.each([
     ['same argument names', 'twin', '{"x":1}', 300, 'PGRST203'],
+    ['an empty call fitting a defaulted unnamed overload too', 'greet', '{}', 300, 'PGRST203'],
     ['no overload with these names', 'pick', '{"c":1}', 404, 'PGRST202'],
     ['no such function', 'nope', '{}', 404, 'PGRST202'],
     ['a function with an unnamed parameter among named ones', 'mixed', '{"label":"x"}', 404, 'PGRST202'],
@@ -43,6 +48,13 @@ describe('choosing the function', () => {
     const { error, status } = await be.anon.rpc('twin', { x: 1 });
     expect(status).toBe(300);
     expect(error).toMatchObject({ code: 'PGRST203', message: expect.stringContaining('public.twin(x => integer), public.twin(x => text)') });
+  });
+
+  test('the client calls an unnamed parameter by "" and reads an unnamed overload ambiguity', async () => {
+    expect(await be.anon.rpc('square', { '': 5 })).toMatchObject({ status: 200, data: 25, error: null });
+    const { error, status } = await be.anon.rpc('greet');
+    expect(status).toBe(300);
+    expect(error).toMatchObject({ code: 'PGRST203', message: expect.stringContaining('public.greet(), public.greet( => integer)') });
   });
 });
 
@@ -91,7 +103,7 @@ describe('answers', () => {
 
 test('no argument shape gets a 500', async () => {
   const bodies = ['{}', '[]', '[{}]', 'null', '"x"', '{"a":null}', '{"a":"not a number"}', '{"a":{"nested":1}}', '{"":1}', '{"a":1,"b":2}', '{"uid":"1; drop"}'];
-  const fns = ['pick', 'twin', 'echo_json', 'shout', 'mixed', 'status_of', 'user_ids', 'nope', 'like_all'];
+  const fns = ['pick', 'twin', 'echo_json', 'shout', 'mixed', 'square', 'greet', 'status_of', 'user_ids', 'nope', 'like_all'];
   for (const fn of fns) {
     for (const body of bodies) {
       const res = await post(fn, body);

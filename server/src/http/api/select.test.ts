@@ -123,6 +123,10 @@ describe('relations', () => {
     ['a to-one hinted by its constraint', 'messages?select=id,author:users!messages_user_id_fkey(username)&id=eq.2', [{ id: 2, author: { username: 'kiwi' } }]],
     ['a self-reference: the parent by its column', 'folders?select=name,parent:parent_id(name)&id=eq.4', [{ name: 'old', parent: { name: 'docs' } }]],
     ['a self-reference: the children by the column hint', 'folders?select=name,children:folders!parent_id(name)&id=eq.1', [{ name: 'root', children: [{ name: 'docs' }, { name: 'pics' }] }]],
+    ['a self-reference by the table\'s own name: the children', 'folders?select=name,folders(name)&id=eq.1', [{ name: 'root', folders: [{ name: 'docs' }, { name: 'pics' }] }]],
+    ['a foreign-key column names the table, not a view showing it', 'messages?select=id,user_id(username)&id=eq.2', [{ id: 2, user_id: { username: 'kiwi' } }]],
+    ['a constraint name reaches the rows pointed at', 'messages?select=id,messages_user_id_fkey(username)&id=eq.2', [{ id: 2, messages_user_id_fkey: { username: 'kiwi' } }]],
+    ['and the rows pointing here', 'users?select=username,messages_user_id_fkey(id)&id=eq.2', [{ username: 'kiwi', messages_user_id_fkey: [{ id: 2 }] }]],
     ['recursive embeds through a computed relationship', 'folders?select=name,subfolders(name,subfolders(name))&id=eq.1', [
       { name: 'root', subfolders: [{ name: 'docs', subfolders: [{ name: 'old' }] }, { name: 'pics', subfolders: [] }] },
     ]],
@@ -153,14 +157,14 @@ describe('relations', () => {
     expect(r.body).toEqual(expected);
   });
 
-  test('an ambiguous self-reference lists both directions as an array', async () => {
-    const r = await get('folders?select=*,folders(*)');
+  test('an ambiguous embed lists the candidates as an array', async () => {
+    const r = await get('channels?select=slug,users(*)');
     expect(r.status).toBe(300);
     expect(r.body).toMatchObject({
       code: 'PGRST201',
       details: [
-        { cardinality: 'many-to-one', embedding: 'folders with folders', relationship: 'folders_parent_fk using folders(parent_id) and folders(id)' },
-        { cardinality: 'one-to-many', embedding: 'folders with folders', relationship: 'folders_parent_fk using folders(parent_id) and folders(id)' },
+        { cardinality: 'many-to-one', embedding: 'channels with users', relationship: 'channels_created_by_fkey using channels(created_by) and users(id)' },
+        { cardinality: 'many-to-many', embedding: 'channels with users' },
       ],
     });
     const { error } = await be.anon.from('channels').select('slug, users(*)');
@@ -172,6 +176,8 @@ describe('relations', () => {
     ['an unknown relation', 'messages?select=nope(*)', 400, 'PGRST200'],
     ['ordering by a to-many embed', 'channels?select=slug,messages(id)&order=messages(id)', 400, 'PGRST118'],
     ['ordering by an embed not selected', 'messages?select=id&order=channels(slug)', 400, 'PGRST118'],
+    ['two embeds under one key', 'messages?select=id,users!user_id(username),users!messages_user_id_fkey(id)', 400, '42712'],
+    ['a constraint name of no key here', 'channels?select=messages_user_id_fkey(id)', 400, 'PGRST200'],
   ])('%s: %s %s', async (_name, path, status, code) => {
     const r = await get(path);
     expect(r.status).toBe(status);
