@@ -47,9 +47,9 @@ describe('awardQuickTestPoints', () => {
     const { gateway, studentId } = await signedInStudent(backend);
     const { questionIds } = await addQuickTestTopic(backend, [mc('Which?', 'B'), { type: 'fill_gaps', text: 'A ___.', gaps: ['cell'] }]);
     const [choice, gaps] = questionIds;
-    expect(await awardQuickTestPoints(gateway, choice!, { selectedAnswer: 'B' })).toEqual({ success: true, isCorrect: true, points_awarded: 1 });
-    expect(await awardQuickTestPoints(gateway, choice!, { selectedAnswer: 'A' })).toEqual({ success: true, isCorrect: false, points_awarded: 0 });
-    expect(await awardQuickTestPoints(gateway, gaps!, { gapAnswers: [' Cell '] })).toEqual({ success: true, isCorrect: true, points_awarded: 1 });
+    expect(await awardQuickTestPoints(gateway, choice!, { selectedAnswer: 'B' })).toEqual({ success: true, isCorrect: true, points_awarded: 1, explanation: null });
+    expect(await awardQuickTestPoints(gateway, choice!, { selectedAnswer: 'A' })).toEqual({ success: true, isCorrect: false, points_awarded: 0, explanation: null });
+    expect(await awardQuickTestPoints(gateway, gaps!, { gapAnswers: [' Cell '] })).toEqual({ success: true, isCorrect: true, points_awarded: 1, explanation: null });
     const { rows, transactions } = await pointsOf(backend, studentId!);
     expect(rows).toEqual([{ total_points_earned: 2, available_points: 2, updated_at: expect.any(String) }]);
     expect(transactions).toHaveLength(2);

@@ -7,7 +7,10 @@ import type { Json } from '../backend/query';
 import { failureText } from './courseOperations';
 
 /** A failure carries what failed, so a screen can tell a refusal from a backend out of reach. */
-export type AwardQuickTestPointsResult = { success: true; isCorrect: boolean; points_awarded: number } | { error: string; failure?: unknown };
+/** `explanation`: the question's, given with the judgement (null when it has none). */
+export type AwardQuickTestPointsResult =
+  | { success: true; isCorrect: boolean; points_awarded: number; explanation: string | null }
+  | { error: string; failure?: unknown };
 
 /** The answer given: the option letter of a multiple-choice question, or the gap texts in order. */
 export interface QuickTestAnswer {
@@ -43,7 +46,8 @@ export async function awardQuickTestPoints(gateway: Gateway, questionId: string,
     if (typeof reply !== 'object' || reply === null || Array.isArray(reply) || typeof reply.is_correct !== 'boolean' || typeof reply.points_awarded !== 'number') {
       throw new TypeError(`answer_quick_test_question: unexpected answer ${JSON.stringify(reply)}`);
     }
-    return { success: true, isCorrect: reply.is_correct, points_awarded: reply.points_awarded };
+    const explanation = typeof reply.explanation === 'string' && reply.explanation.trim() !== '' ? reply.explanation : null;
+    return { success: true, isCorrect: reply.is_correct, points_awarded: reply.points_awarded, explanation };
   } catch (e) {
     const text = failureText(e);
     console.log(`Error awarding points: ${text}`);

@@ -147,13 +147,16 @@ function QuizView({ state, notifier, width, onBack }: { state: QuizTakingState; 
   const last = state.currentIndex === total - 1;
   const low = state.remainingSeconds < LOW_TIME_SECONDS;
   const title = notifier.quiz.title || 'Quiz';
+  // On a wide screen the grid is a side panel the button shows and hides; on a narrow one, an overlay.
+  const wide = width >= WIDE_SCREEN_MIN;
+  const [panelShown, setPanelShown] = useState(true);
   return (
     <main className="flex h-full min-h-0 flex-col bg-white">
       <header className="flex items-center gap-2 border-b border-[#E8EAED] p-2">
         <button type="button" aria-label="Back" className="rounded-full p-2 hover:bg-accent" onClick={onBack}>
           <ArrowLeft aria-hidden className="h-5 w-5" />
         </button>
-        <h1 className="min-w-0 flex-1 truncate text-lg font-semibold">{title}</h1>
+        <h1 className="min-w-0 flex-1 text-lg font-semibold break-words">{title}</h1>
         <span
           data-testid="countdown"
           data-low={low}
@@ -178,13 +181,19 @@ function QuizView({ state, notifier, width, onBack }: { state: QuizTakingState; 
           {`Question ${state.currentIndex + 1}/${total}`}
         </span>
         <span className="text-sm text-muted-foreground">{`${notifier.getAnsweredCount()} answered`}</span>
-        <button type="button" aria-label="Question grid" className="ml-auto rounded-full p-2 hover:bg-accent" onClick={() => notifier.toggleGrid()}>
+        <button
+          type="button"
+          aria-label="Question grid"
+          aria-expanded={wide ? panelShown : state.showGrid}
+          className="ml-auto rounded-full p-2 hover:bg-accent"
+          onClick={() => (wide ? setPanelShown((v) => !v) : notifier.toggleGrid())}
+        >
           <Grid3x3 aria-hidden className="h-5 w-5" />
         </button>
       </div>
       <SaveStatus state={state} />
       <div className="flex min-h-0 flex-1">
-        {width >= WIDE_SCREEN_MIN && (
+        {wide && panelShown && (
           <aside className="w-[200px] shrink-0 overflow-y-auto border-r border-[#E8EAED] p-3" aria-label="Questions panel">
             <QuestionNavigator state={state} notifier={notifier} />
           </aside>
