@@ -62,6 +62,11 @@ export const INITIAL_QUICK_TEST_STATE: QuickTestState = {
   criteriaLabels: { class: '', subject: '', topic: '' },
 };
 
+/** A question's point comes once a day: said after a right answer that earned none. */
+export const NO_POINT_AGAIN_TODAY = 'No point added: this question already earned its point today.';
+/** The rule, as the summary says it. */
+export const POINTS_RULE = 'Each question earns its point once a day: answering it right again the same day adds no point.';
+
 /** How long the feedback of a judged answer stays before the next question is drawn. */
 export const FEEDBACK_PAUSE_MS = 1000;
 
@@ -185,14 +190,17 @@ export class QuickTestEngine extends StateNotifier<QuickTestState> {
       if (this.disposed) return;
       const s = this.state;
       this.update({
-        explanation: result.explanation ?? '',
+        explanation: result.explanation?.trim() ? result.explanation : '',
         answeredCount: s.answeredCount + 1,
         askedQuestionIds: withId(s.askedQuestionIds, String(question.id)),
         ...(correct
           ? {
               correctCount: s.correctCount + 1,
               sessionPoints: s.sessionPoints + awarded,
-              feedback: `Correct! +${awarded} ${awarded === 1 ? 'point' : 'points'} earned!`,
+              feedback:
+                awarded > 0
+                  ? `Correct! +${awarded} ${awarded === 1 ? 'point' : 'points'} earned!`
+                  : `Correct! ${NO_POINT_AGAIN_TODAY}`,
             }
           : { feedback: 'Incorrect.' }),
       });
