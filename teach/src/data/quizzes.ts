@@ -35,13 +35,20 @@ export interface QuizDetails {
 export async function loadQuiz(client: WorkspaceClient, id: string): Promise<QuizDetails> {
   const quiz = mustRow(await client.from('quizzes').select('*').eq('id', id).maybeSingle(), 'The quiz');
   const [qq, lq, attempts] = await Promise.all([
-    client.from('quiz_questions').select('id, question_order, points, questions ( * )').eq('quiz_id', id).order('question_order', { ascending: true }),
+    client.from('quiz_questions').select('id, question_id, question_order, points').eq('quiz_id', id).order('question_order', { ascending: false }).order('created_at', { ascending: true }),
     client.from('lesson_quizzes').select('lesson_id').eq('quiz_id', id),
     client.from('quiz_attempts').select('id', { count: 'exact', head: true }).eq('quiz_id', id),
   ]);
+  const links = must(qq);
+  // The questions with their right answers come from the staff view.
+  const rows = links.length ? (must(await client.from('staff_questions').select('*').in('id', links.map((l) => l.question_id))) as QuestionRow[]) : [];
+  const byId = new Map(rows.map((r) => [r.id, r]));
   return {
     quiz,
-    questions: must(qq).flatMap((r) => (r.questions ? [{ id: r.id, question_order: r.question_order, points: r.points ?? 1, question: r.questions }] : [])),
+    questions: links.flatMap((r) => {
+      const question = byId.get(r.question_id);
+      return question ? [{ id: r.id, question_order: r.question_order, points: r.points ?? 1, question }] : [];
+    }),
     lessonIds: must(lq).map((r) => r.lesson_id),
     attempts: attempts.error ? 0 : (attempts.count ?? 0),
   };
@@ -65,12 +72,22 @@ export async function removeQuizQuestion(client: WorkspaceClient, id: string): P
   mustOk(await client.from('quiz_questions').delete().eq('id', id));
 }
 
+/**
+ * The student app draws a quiz's questions with the highest question_order first, so the first
+ * question shown here gets the highest number; only rows whose place changed are written.
+ */
 export async function saveQuestionOrder(client: WorkspaceClient, items: QuizQuestionItem[]): Promise<void> {
+  const n = items.length;
   for (const [i, item] of items.entries()) {
-    if (item.question_order === i + 1) continue;
-    mustOk(await client.from('quiz_questions').update({ question_order: i + 1 }).eq('id', item.id));
-    item.question_order = i + 1;
+    if (item.question_order === n - i) continue;
+    mustOk(await client.from('quiz_questions').update({ question_order: n - i }).eq('id', item.id));
+    item.question_order = n - i;
   }
+}
+
+/** The order a question added at the end takes: below every other. */
+export function lastQuestionOrder(items: readonly QuizQuestionItem[]): number {
+  return items.length === 0 ? 1 : Math.min(...items.map((q) => q.question_order)) - 1;
 }
 
 export interface TeacherLesson {

@@ -2,7 +2,7 @@
 // bucket). The form keeps what was typed when a save fails and says why; leaving with unsaved
 // changes asks first.
 import { useState } from 'react';
-import { Button, ErrorNotice, Notice, Select, TextArea, TextInput } from '../../components/ui';
+import { Button, ErrorNotice, FileButton, Notice, Select, TextArea, TextInput } from '../../components/ui';
 import { explain } from '../../backend/results';
 import type { Catalogue } from '../../data/catalogue';
 import type { CourseFields } from '../../data/courses';
@@ -124,10 +124,7 @@ export function CourseDetailsForm({
               />
             );
           })}
-          <label className="inline-flex min-h-11 cursor-pointer items-center rounded-lg border border-slate-300 bg-white px-4 text-sm font-semibold hover:bg-slate-50">
-            Upload an image
-            <input type="file" accept="image/png,image/jpeg,image/webp" className="sr-only" onChange={(e) => e.target.files?.[0] && void uploadBanner(e.target.files[0])} />
-          </label>
+<FileButton label="Upload an image" accept="image/png,image/jpeg,image/webp" onFile={(f) => f && void uploadBanner(f)} />
           {fields.banner_image_url && (
             <Button tone="ghost" onClick={() => set({ banner_image_url: null })}>
               No banner

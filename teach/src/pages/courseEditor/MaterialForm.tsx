@@ -1,7 +1,7 @@
 // Adding or changing a material: its kind, its title, and its address or an uploaded file (with a
 // progress bar and a size check before anything is sent). A YouTube link is recognised when pasted.
 import { useState } from 'react';
-import { Button, ErrorNotice, Select, TextInput } from '../../components/ui';
+import { Button, ErrorNotice, FileButton, Select, TextInput } from '../../components/ui';
 import { explain } from '../../backend/results';
 import type { MaterialFields } from '../../data/courses';
 import { MATERIAL_MAX_BYTES, sizeProblem, sizeText, storedName, uploadFile } from '../../data/uploads';
@@ -119,10 +119,7 @@ export function MaterialForm({
       )}
       {kind.accept && (
         <div className="flex flex-wrap items-center gap-3">
-          <label className="inline-flex min-h-11 cursor-pointer items-center rounded-lg border border-slate-300 bg-white px-4 text-sm font-semibold hover:bg-slate-50">
-            {file ? 'Choose another file' : `Upload a file instead (up to ${sizeText(MATERIAL_MAX_BYTES)})`}
-            <input type="file" accept={kind.accept} className="sr-only" data-testid="material-file" onChange={(e) => pickFile(e.target.files?.[0])} />
-          </label>
+<FileButton label={file ? 'Choose another file' : `Upload a file instead (up to ${sizeText(MATERIAL_MAX_BYTES)})`} accept={kind.accept} testId="material-file" onFile={pickFile} />
           {file && (
             <>
               <span className="text-sm">{`${file.name} (${sizeText(file.size)})`}</span>

@@ -35,7 +35,7 @@ export default function CoursesPage() {
             <li key={c.id} className="overflow-hidden rounded-xl border border-border bg-white shadow-sm">
               {c.banner_image_url ? <img src={c.banner_image_url} alt="" className="h-20 w-full object-cover" /> : <div className="h-20 bg-slate-200" />}
               <div className="flex flex-col gap-2 p-4">
-                <Link to={`/courses/${c.id}`} className="text-lg font-semibold text-slate-900 underline-offset-2 hover:underline">
+                <Link to={`/courses/${c.id}`} className="inline-flex min-h-11 items-center text-lg font-semibold text-slate-900 underline-offset-2 hover:underline">
                   {c.title}
                 </Link>
                 {c.status === 'archived' && <span className="self-start rounded bg-slate-200 px-2 py-0.5 text-xs font-semibold">Archived</span>}

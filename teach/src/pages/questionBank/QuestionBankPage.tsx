@@ -172,7 +172,7 @@ export default function QuestionBankPage() {
             {list.value.rows.map((r) => (
               <li key={r.id} className="flex flex-wrap items-center gap-2 rounded-lg border border-border bg-white p-3">
                 <span className="rounded bg-slate-100 px-2 py-0.5 text-xs font-semibold">{TYPE_LABELS[r.question_type as QuestionType] ?? r.question_type}</span>
-                <Link to={`/questions/${r.id}`} className="min-w-0 flex-1 text-sm font-semibold break-words underline-offset-2 hover:underline">
+                <Link to={`/questions/${r.id}`} className="flex min-h-11 min-w-0 flex-1 items-center text-sm font-semibold break-words underline-offset-2 hover:underline">
                   {r.question_text}
                 </Link>
                 <span className="text-xs text-muted-foreground">{`${topicLabel(catalogue, r.topic_id)} · ${r.language}${r.teacher_id === teacherId ? ' · mine' : ''}`}</span>

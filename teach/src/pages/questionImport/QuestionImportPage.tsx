@@ -2,7 +2,7 @@
 // read on the device, every question shown in a preview table and every broken line named with its
 // number; nothing is written until the teacher confirms, and then all in one transaction.
 import { useState } from 'react';
-import { Button, Card, ErrorNotice, Notice, PageHeader, Spinner } from '../../components/ui';
+import { Button, Card, ErrorNotice, FileButton, Notice, PageHeader, Spinner } from '../../components/ui';
 import { explain } from '../../backend/results';
 import { loadCatalogue, myTeacherId, topicLabel, topicResolverOf } from '../../data/catalogue';
 import { insertBatch } from '../../data/questions';
@@ -72,10 +72,9 @@ export default function QuestionImportPage() {
             A <strong>GIFT</strong> file (.gift or .txt) may hold multiple choice (<code>{'{=right ~wrong ~wrong}'}</code>), true/false (<code>{'{T}'}</code>) and short answer (
             <code>{'{=answer}'}</code>) questions, separated by blank lines.
           </p>
-          <label className="inline-flex min-h-11 cursor-pointer items-center self-start rounded-lg bg-primary px-4 font-semibold text-primary-foreground">
-            Choose a file
-            <input type="file" accept=".csv,.gift,.txt,text/csv,text/plain" className="sr-only" data-testid="import-file" onChange={(e) => void read(e.target.files?.[0])} />
-          </label>
+<div className="self-start">
+            <FileButton tone="primary" label="Choose a file" accept=".csv,.gift,.txt,text/csv,text/plain" testId="import-file" onFile={(f) => void read(f)} />
+          </div>
           {fileName && <p>{`${fileName} · read as ${format === 'gift' ? 'GIFT' : 'CSV'}`}</p>}
         </div>
       </Card>

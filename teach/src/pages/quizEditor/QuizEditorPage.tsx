@@ -182,8 +182,8 @@ function PublishPanel({ details, onChange }: { details: QuizDetails; onChange: (
             Publish
           </Button>
         )}
-        <div className="w-28">
-          <TextInput label="Minutes" type="number" min={1} max={600} value={minutes} onChange={(e) => setMinutes(e.target.value)} />
+        <div className="w-40">
+          <TextInput label="Open for (minutes)" type="number" min={1} max={600} value={minutes} onChange={(e) => setMinutes(e.target.value)} />
         </div>
         <Button tone="secondary" busy={busy} onClick={openNow}>
           Open now

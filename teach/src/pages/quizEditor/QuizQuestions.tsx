@@ -8,7 +8,7 @@ import { explain } from '../../backend/results';
 import type { Catalogue } from '../../data/catalogue';
 import { myTeacherId } from '../../data/catalogue';
 import { createQuestion, listQuestions } from '../../data/questions';
-import { addQuizQuestion, removeQuizQuestion, saveQuestionOrder, type QuizDetails } from '../../data/quizzes';
+import { addQuizQuestion, lastQuestionOrder, removeQuizQuestion, saveQuestionOrder, type QuizDetails } from '../../data/quizzes';
 import { emptyDraft, TYPE_LABELS, type QuestionRow, type QuestionType } from '../../questions/questionDraft';
 import { useWorkspace } from '../../shell/workspaceContext';
 
@@ -32,7 +32,7 @@ export function QuizQuestions({ details, catalogue, reload, onChange }: { detail
 
   const add = (row: QuestionRow) =>
     run('The question was not added: ', async () => {
-      await addQuizQuestion(client, details.quiz.id, row.id, items.length + 1);
+      await addQuizQuestion(client, details.quiz.id, row.id, lastQuestionOrder(items));
       reload();
     });
 
@@ -88,7 +88,7 @@ export function QuizQuestions({ details, catalogue, reload, onChange }: { detail
             onCancel={() => setWriting(null)}
             onSave={async (draft) => {
               const row = await createQuestion(client, await myTeacherId(client, user.id), draft);
-              await addQuizQuestion(client, details.quiz.id, row.id, items.length + 1);
+              await addQuizQuestion(client, details.quiz.id, row.id, lastQuestionOrder(items));
               setWriting(null);
               reload();
             }}
