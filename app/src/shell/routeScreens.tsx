@@ -47,5 +47,6 @@ export const routeScreens: RouteScreens = {
   ),
   discussions: lazyScreen(() => import('../screens/discussions/DiscussionsPage').then((m) => m.DiscussionsPage)),
   quiz: lazyScreen(() => import('../screens/quizTaking/QuizScreen').then((m) => m.QuizScreen)),
+  quizReview: lazyScreen(() => import('../screens/quizTaking/QuizReviewPage').then((m) => m.QuizReviewPage)),
   quickTest: lazyScreen(() => import('../screens/quickTest/QuickTestPage').then((m) => m.QuickTestPage)),
 };
