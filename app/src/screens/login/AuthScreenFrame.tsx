@@ -1,10 +1,10 @@
 // What the login and registration screens share: the gradient page with the logo and titles, the
 // white form card, labelled inputs with their messages, the error box and the gradient submit button.
 import { CircleAlert, LoaderCircle } from 'lucide-react';
-import { useEffect, useId, useRef, useState, type InputHTMLAttributes, type ReactNode, type RefObject } from 'react';
+import { useEffect, useId, useState, type InputHTMLAttributes, type ReactNode, type RefObject } from 'react';
 
 /** The app's mark, served from the public assets. */
-export const LOGO_URL = `${import.meta.env.BASE_URL}assets/img/logo.png`;
+export const LOGO_URL = `${import.meta.env.BASE_URL}assets/img/logo.webp`;
 
 // The sign-in screens draw in two weights of Lexend, regular and semibold: the two font files the
 // page preloads (vite/preloadFonts.ts; their ASCII cut in shell/typeface), so the first screen
@@ -37,16 +37,15 @@ export function ErrorBox({ children }: { children: ReactNode }) {
 }
 
 /**
- * For a form whose check failed: `failed()` moves the focus to the first field the check marked
+ * For a form whose check failed: the function returned moves the focus to the first field the check marked
  * invalid, once its message is drawn, so a keyboard or screen-reader user lands on what to fix.
  */
-export function useFocusFirstInvalid(): { form: RefObject<HTMLFormElement | null>; failed(): void } {
-  const form = useRef<HTMLFormElement>(null);
+export function useFocusFirstInvalid(form: RefObject<HTMLFormElement | null>): () => void {
   const [failures, setFailures] = useState(0);
   useEffect(() => {
     if (failures > 0) form.current?.querySelector<HTMLElement>('[aria-invalid="true"]')?.focus();
-  }, [failures]);
-  return { form, failed: () => setFailures((n) => n + 1) };
+  }, [failures, form]);
+  return () => setFailures((n) => n + 1);
 }
 
 type FieldProps = Omit<InputHTMLAttributes<HTMLInputElement>, 'onChange' | 'value'> & {

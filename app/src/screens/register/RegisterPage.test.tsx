@@ -37,6 +37,7 @@ describe('RegisterPage', () => {
     [{}, ['Full name is required', 'Email is required', 'Password is required', 'Please confirm your password'], 'Enter your full name'],
     [{ name: 'A', email: 'a@example.com', password: 'secret1', confirmation: 'secret1' }, ['Name must be at least 2 characters'], 'Enter your full name'],
     [{ name: 'Al', email: 'a@example.com', password: 'secret1', confirmation: 'secret2' }, ['Passwords do not match'], 'Confirm your password'],
+    [{ name: 'A'.repeat(101), email: 'a@example.com', password: 'secret1', confirmation: 'secret1' }, ['Name must be at most 100 characters'], 'Enter your full name'],
     [{ name: 'Al', email: 'a+b@example.com', password: '12345', confirmation: '12345' }, ['Please enter a valid email address', 'Password must be at least 6 characters'], 'Enter your email address'],
   ])('%j is refused under the fields, the first bad field takes the focus, and nothing is sent', async (fields, messages, firstBad) => {
     const { traffic } = await shell(backend, <RegisterPage />);

@@ -29,7 +29,8 @@ export function RegisterPage() {
   const [loading, setLoading] = useState(false);
   const [errors, setErrors] = useState<FieldErrors>({});
   const running = useRef(false);
-  const check = useFocusFirstInvalid();
+  const form = useRef<HTMLFormElement>(null);
+  const focusFirstInvalid = useFocusFirstInvalid(form);
 
   const messages = {
     name: checking ? checkFullName(name) : null,
@@ -42,7 +43,7 @@ export function RegisterPage() {
     e.preventDefault();
     if (running.current) return;
     setChecking(true);
-    if (checkFullName(name) || checkEmail(email) || checkPassword(password) || checkConfirmation(confirmation, password)) return check.failed();
+    if (checkFullName(name) || checkEmail(email) || checkPassword(password) || checkConfirmation(confirmation, password)) return focusFirstInvalid();
     running.current = true;
     setErrors({});
     setLoading(true);
@@ -70,7 +71,7 @@ export function RegisterPage() {
   const listed = Object.entries(errors);
   return (
     <AuthScreenFrame title="Join the Platform" subtitle="Create your account to start learning" heading="Create Account">
-      <form ref={check.form} noValidate onSubmit={(e) => void register(e)}>
+      <form ref={form} noValidate onSubmit={(e) => void register(e)}>
         {listed.length > 0 && (
           <ErrorBox>
             <p className="font-medium">Please fix the following errors:</p>
