@@ -1,5 +1,7 @@
-// A question in a quiz students have taken keeps what judges it: its owner may still change its
-// wording, but not its options or right answers; before any attempt he may change all of it.
+// Questions as the teachers' workspace writes them: one in a quiz students have taken keeps what
+// judges it (its owner may still change its wording, not its options or right answers; before any
+// attempt he may change all of it), and a fill-the-gaps question with a topic, its answers in the
+// quiz's object form, is judged by the quick test too.
 import { randomUUID } from 'node:crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, expect, test } from 'vitest';
@@ -46,4 +48,23 @@ test('before any attempt the right answer may change; after one only the wording
   expect((await change({ question_text: 'Which gas do leaves take in?', explanation: 'Through the stomata.' })).error).toBeNull();
   const row = await be.db.query(`SELECT question_text, correct_answer, option_b FROM public.questions WHERE id = $1`, [question]);
   expect(row.rows[0]).toEqual({ question_text: 'Which gas do leaves take in?', correct_answer: 'B', option_b: 'Carbon dioxide' });
+});
+
+test.each([
+  { gaps: { gap_1: 'carbon dioxide', gap_2: 'oxygen' }, texts: [' Carbon dioxide', 'oxygen '], right: true },
+  { gaps: { gap_1: 'carbon dioxide', gap_2: 'oxygen' }, texts: ['oxygen', 'carbon dioxide'], right: false },
+  { gaps: { gap_1: 'carbon dioxide', gap_2: 'oxygen' }, texts: ['carbon dioxide'], right: false },
+  { gaps: JSON.stringify(['carbon dioxide', 'oxygen']), texts: ['carbon dioxide', 'oxygen'], right: true },
+])('the quick test judges gaps kept as $gaps: $texts is right: $right', async ({ gaps, texts, right }) => {
+  const topic = (await be.db.query<{ id: string }>(`SELECT id::text FROM public.topics LIMIT 1`)).rows[0]!.id;
+  const id = randomUUID();
+  const made = await teacher.from('questions').insert({ id, topic_id: topic, question_type: 'fill_gaps', question_text: 'Plants take in ___ and give out ___.', gap_answers: gaps });
+  expect(made.error).toBeNull();
+  const student = be.client();
+  const email = `quick-${randomUUID().slice(0, 8)}@school.test`;
+  const signUp = await student.auth.signUp({ email, password: 'quick-pw-123', options: { data: { role: 'student', student_name: 'Quick', student_id_number: `q${randomUUID().slice(0, 8)}`, unique_card_code: Array.from({ length: 16 }, () => Math.floor(Math.random() * 10)).join('') } } });
+  expect(signUp.error).toBeNull();
+  const r = await student.rpc('answer_quick_test_question', { question_id: id, gap_answers: texts });
+  expect(r.error).toBeNull();
+  expect((r.data as { is_correct: boolean }).is_correct).toBe(right);
 });
