@@ -13,6 +13,7 @@ import { openDatabase } from './db/database';
 import { prepareImageInBackground } from './db/image';
 import { migrate, repoRoot } from './db/migrate';
 import { ensureDemoStudent } from './demo';
+import { storeDemoFiles } from './demoFiles';
 import { publicOrigin, relocateDemoContent } from './demoOrigin';
 import { makeBackup, startDailyBackups } from './ops/backup';
 import { startQuizSweep } from './ops/quizSweep';
@@ -91,6 +92,8 @@ async function main() {
     });
     const demo = await ensureDemoStudent(ctx, { created, password: secrets.demoPassword });
     if (demo && demo.password !== secrets.demoPassword) saveSecrets(settings.dataDir, { ...secrets, demoPassword: demo.password });
+    // A new database gets the demo files in its buckets; older folders keep their /demo/ addresses.
+    if (created) await storeDemoFiles(ctx);
     // Only this process sweeps, however many serve: one round a minute is enough for the database.
     stopQuizSweep = startQuizSweep(db);
     if (lock && settings.backupKeepDays > 0) {
