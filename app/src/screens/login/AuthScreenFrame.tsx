@@ -4,7 +4,7 @@ import { CircleAlert, LoaderCircle } from 'lucide-react';
 import { useId, type InputHTMLAttributes, type ReactNode } from 'react';
 
 /** The app's mark, served from the public assets. */
-export const LOGO_URL = `${import.meta.env.BASE_URL}assets/img/logo.png`;
+export const LOGO_URL = `${import.meta.env.BASE_URL}assets/img/logo.webp`;
 
 // The sign-in screens draw in two weights of Lexend, regular and semibold: the two font files the
 // page preloads (vite/preloadFonts.ts; their ASCII cut in shell/typeface), so the first screen

@@ -11,7 +11,7 @@ import { useRetryWhenOnline } from './useRetryWhenOnline';
 import { failureMessage } from '../../backend/failureMessage';
 import { loadMayRetry } from '../../services/quizService';
 
-export function QuizScreen({ quizId, quiz }: { quizId: string; quiz?: LessonQuiz }) {
+export function QuizScreen({ courseId, quizId, quiz }: { courseId?: string; quizId: string; quiz?: LessonQuiz }) {
   const gateway = useProvider(gatewayProvider);
   const nav = useNavigation();
   const [row, setRow] = useState<LessonQuiz | null>(quiz ?? null);
@@ -46,7 +46,7 @@ export function QuizScreen({ quizId, quiz }: { quizId: string; quiz?: LessonQuiz
   };
   useRetryWhenOnline(error?.canRetry === true, retry);
 
-  if (row) return <QuizTakingPage quizId={quizId} quiz={row} />;
+  if (row) return <QuizTakingPage courseId={courseId} quizId={quizId} quiz={row} />;
   return (
     <main className="flex h-full min-h-[60vh] flex-col items-center justify-center gap-3 p-6">
       {error === null ? (

@@ -37,6 +37,7 @@ describe('RegisterPage', () => {
     [{}, ['Full name is required', 'Email is required', 'Password is required', 'Please confirm your password']],
     [{ name: 'A', email: 'a@example.com', password: 'secret1', confirmation: 'secret1' }, ['Name must be at least 2 characters']],
     [{ name: 'Al', email: 'a@example.com', password: 'secret1', confirmation: 'secret2' }, ['Passwords do not match']],
+    [{ name: 'A'.repeat(101), email: 'a@example.com', password: 'secret1', confirmation: 'secret1' }, ['Name must be at most 100 characters']],
     [{ name: 'Al', email: 'a+b@example.com', password: '12345', confirmation: '12345' }, ['Please enter a valid email address', 'Password must be at least 6 characters']],
   ])('%j is refused under the fields and nothing is sent', async (fields, messages) => {
     const { traffic } = await shell(backend, <RegisterPage />);
