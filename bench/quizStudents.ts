@@ -68,7 +68,7 @@ async function student(s: StudentsJob['students'][number]): Promise<void> {
     if ('error' in r) out.errors.push(`save: ${r.error}`);
     else out.saved.push([attemptId, questionId]);
   }
-  const done = await timed(out.submit, () => quiz.completeQuiz(attemptId, job.quizId));
+  const done = await timed(out.submit, () => quiz.completeQuiz(attemptId));
   if ('error' in done) out.errors.push(`submit: ${done.error}`);
   else out.completed.push(attemptId);
 }

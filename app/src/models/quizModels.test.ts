@@ -3,7 +3,7 @@
 import { describe, expect, test } from 'vitest';
 import type { Row } from '../backend/query';
 import { Question, QuizAttempt, QuizQuestion } from './quizModels';
-import { localTimestamp, parseTimestampMicros } from './timestamps';
+import { parseTimestampMicros } from './timestamps';
 
 const question: Row = { id: 'q1', question_text: 'Plants take in ___.' };
 const link = (over: Row = {}): Row => ({ id: 'l1', question_id: 'q1', quiz_id: 'z1', question_order: 1, questions: question, ...over });
@@ -105,8 +105,7 @@ describe('time stamps', () => {
     [new Date(2025, 2, 1, 14, 5, 9, 123).getTime() * 1000 + 456, '2025-03-01T14:05:09.123456'],
     [new Date(2025, 2, 1, 14, 5, 9, 120).getTime() * 1000, '2025-03-01T14:05:09.120'],
     [new Date(2025, 11, 31, 0, 0, 0, 0).getTime() * 1000 + 7, '2025-12-31T00:00:00.000007'],
-  ])('%d is written as %s and reads back', (micros, text) => {
-    expect(localTimestamp(micros)).toBe(text);
+  ])('%d reads from the local time %s, microseconds kept', (micros, text) => {
     expect(parseTimestampMicros(text)).toBe(micros);
   });
 

@@ -28,19 +28,3 @@ export function parseTimestampMicros(text: string): number {
   if (Number.isNaN(ms)) throw new RangeError(`Invalid date format: ${text}`);
   return ms * 1000 + micros;
 }
-
-const pad = (n: number, width = 2) => String(n).padStart(width, '0');
-
-/**
- * The device's local date and time without a zone designator, with milliseconds and, when they are
- * not zero, three further digits of microseconds: 2025-03-01T14:05:09.123 or 2025-03-01T14:05:09.123456.
- */
-export function localTimestamp(micros: number): string {
-  const ms = Math.floor(micros / 1000);
-  const d = new Date(ms);
-  const rest = micros - ms * 1000;
-  const text =
-    `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}` +
-    `T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`;
-  return rest === 0 ? text : text + pad(rest, 3);
-}

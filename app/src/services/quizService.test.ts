@@ -36,12 +36,12 @@ function recordRequests(gateway: Gateway) {
   return seen;
 }
 
-describe('getQuizQuestions', () => {
+describe('readQuizQuestions', () => {
   test('highest question_order first, with the saved answers of this attempt and the gap ids, never the answers', async () => {
     const { quiz, service, attempt } = await setUp();
     await service.submitAnswer(attempt.id, quiz.questions[0]!, { selectedAnswer: 'A' });
     await service.submitAnswer(attempt.id, quiz.questions[2]!, { fillAnswers: ['x', ''] });
-    const list = await service.getQuizQuestions(attempt.id, quiz.id);
+    const list = await service.readQuizQuestions(attempt.id, quiz.id);
     expect(list.map((q) => q.question_order)).toEqual([3, 2, 1]);
     expect(list.map((q) => [q.savedSelectedAnswer, q.savedFillAnswers])).toEqual([
       [null, ['x', '']],
@@ -56,13 +56,12 @@ describe('getQuizQuestions', () => {
     ]);
   });
 
-  test('one malformed row empties the whole quiz', async () => {
+  test('one malformed row fails the whole read', async () => {
     const { quiz, service, attempt, student } = await setUp([mc(), mc()]);
     student.gateway.intercept((q) =>
       q.table === 'quiz_questions' ? { data: [{ id: 'x', question_id: 'q', quiz_id: quiz.id, question_order: 1, questions: null }] } : undefined,
     );
-    expect(await service.getQuizQuestions(attempt.id, quiz.id)).toEqual([]);
-    expect(logged.some((l) => l.startsWith('Error getting quiz questions: questions'))).toBe(true);
+    await expect(service.readQuizQuestions(attempt.id, quiz.id)).rejects.toThrow(/^questions/);
   });
 });
 
@@ -76,7 +75,7 @@ describe('startOrGetQuizAttempt', () => {
     const again = await service.startOrGetQuizAttempt(quiz.id, student.studentId!);
     expect(again).toMatchObject({ success: true, isNew: false, attempt: { id: attempt.id, started_at: attempt.started_at } });
 
-    await service.completeQuiz(attempt.id, quiz.id);
+    await service.completeQuiz(attempt.id);
     const done = await service.startOrGetQuizAttempt(quiz.id, student.studentId!);
     expect(done).toMatchObject({ error: ALREADY_COMPLETED_MESSAGE, attempt: { id: attempt.id, is_completed: true } });
   });
@@ -99,7 +98,8 @@ describe('submitAnswer', () => {
     const qid = quiz.questions[0]!;
     const seen = recordRequests(student.gateway);
     const r = await service.submitAnswer(attempt.id, qid, { selectedAnswer: 'B' });
-    expect(r).toMatchObject({ success: true, isCorrect: null });
+    expect(r).toMatchObject({ success: true });
+    expect(r).not.toHaveProperty('isCorrect');
     expect(seen).toEqual(['rpc save_quiz_answer']);
     await service.submitAnswer(attempt.id, qid, { selectedAnswer: 'A' });
     await service.submitAnswer(attempt.id, qid, { fillAnswers: ['x'] });
@@ -132,9 +132,9 @@ describe('completeQuiz', () => {
     await service.submitAnswer(attempt.id, q2!, { selectedAnswer: 'C' });
     await service.submitAnswer(attempt.id, q3!, { selectedAnswer: 'B' });
     await backend.db.query(`UPDATE public.quiz_attempts SET started_at = now() - interval '125.9 seconds' WHERE id = $1`, [attempt.id]);
-    const r = await service.completeQuiz(attempt.id, quiz.id);
+    const r = await service.completeQuiz(attempt.id);
     expect(r).toEqual({ success: true, score: 2, totalQuestions: 4, timeTaken: 125 });
-    expect(await service.completeQuiz(attempt.id, quiz.id)).toEqual(r);
+    expect(await service.completeQuiz(attempt.id)).toEqual(r);
     expect(await attemptOf(backend, student.studentId!, quiz.id)).toMatchObject({ is_completed: true, score: 2, total_questions: 4, time_taken_seconds: 125 });
     const points = await pointsOf(backend, student.studentId!);
     expect(points.totals).toMatchObject({ total_points_earned: 2, total_points_redeemed: 0, available_points: 2 });
@@ -150,7 +150,7 @@ describe('completeQuiz', () => {
       [student.studentId],
     );
     await service.submitAnswer(attempt.id, quiz.questions[0]!, { selectedAnswer: 'B' });
-    await service.completeQuiz(attempt.id, quiz.id);
+    await service.completeQuiz(attempt.id);
     const points = await pointsOf(backend, student.studentId!);
     expect(points.totals).toMatchObject({ total_points_earned: 11, total_points_redeemed: 4, available_points: 7 });
     expect(points.totals!.updated_at).not.toBeNull();
@@ -158,7 +158,7 @@ describe('completeQuiz', () => {
 
   test('no answers: score 0 written, no transaction and no points row', async () => {
     const { student, quiz, service, attempt } = await setUp();
-    expect(await service.completeQuiz(attempt.id, quiz.id)).toMatchObject({ success: true, score: 0, totalQuestions: 3 });
+    expect(await service.completeQuiz(attempt.id)).toMatchObject({ success: true, score: 0, totalQuestions: 3 });
     expect(await attemptOf(backend, student.studentId!, quiz.id)).toMatchObject({ is_completed: true, score: 0 });
     expect(await pointsOf(backend, student.studentId!)).toEqual({ totals: null, transactions: [] });
   });
@@ -167,13 +167,13 @@ describe('completeQuiz', () => {
     const { student, quiz, service, attempt } = await setUp([mc('B')]);
     await backend.db.query('UPDATE public.quizzes SET hide_scores_until_end = true WHERE id = $1', [quiz.id]);
     await service.submitAnswer(attempt.id, quiz.questions[0]!, { selectedAnswer: 'B' });
-    expect(await service.completeQuiz(attempt.id, quiz.id)).toMatchObject({ success: true, score: null, totalQuestions: 1, scoresShownAt: expect.any(String) });
+    expect(await service.completeQuiz(attempt.id)).toMatchObject({ success: true, score: null, totalQuestions: 1, scoresShownAt: expect.any(String) });
     expect(await pointsOf(backend, student.studentId!)).toEqual({ totals: null, transactions: [] });
   });
 
   test('a refusal comes back as its text', async () => {
-    const { service, quiz } = await setUp();
-    expect(await service.completeQuiz('00000000-0000-0000-0000-000000000000', quiz.id)).toEqual({ error: 'Quiz attempt not found.', retryable: false });
+    const { service } = await setUp();
+    expect(await service.completeQuiz('00000000-0000-0000-0000-000000000000')).toEqual({ error: 'Quiz attempt not found.', retryable: false });
     expect(logged).toContain('Error completing quiz: Quiz attempt not found.');
   });
 });

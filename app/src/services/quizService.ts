@@ -29,12 +29,12 @@ export function loadMayRetry(e: unknown): boolean {
   return kind !== 'refused' && kind !== 'session';
 }
 /**
- * A kept answer. Whether it is right stays in the database until the attempt is over, so
- * `isCorrect` is null. A failure says whether sending it again may succeed (`retryable`: the
+ * A kept answer. Whether it is right stays in the database until the attempt is over, so the
+ * result does not say. A failure says whether sending it again may succeed (`retryable`: the
  * backend was not reached or failed) or the backend refused this answer for good.
  */
 export type SubmitAnswerResult =
-  | ({ success: true; isCorrect: boolean | null } & AttemptClock)
+  | ({ success: true } & AttemptClock)
   | { error: string; retryable: boolean };
 /** A failure says, as a save's does, whether the same submission may succeed when sent again. */
 /** `score` is null while the quiz keeps scores back until its window ends (at `scoresShownAt`). */
@@ -75,19 +75,9 @@ function clockOf(reply: Row): AttemptClock {
 export class QuizService {
   constructor(private readonly gateway: Gateway) {}
 
-  /** The quiz's questions with the attempt's saved answers; a failure is logged and gives no questions. */
-  async getQuizQuestions(attemptId: string, quizId: string): Promise<QuizQuestion[]> {
-    try {
-      return await this.readQuizQuestions(attemptId, quizId);
-    } catch (e) {
-      console.log(`Error getting quiz questions: ${failureText(e)}`);
-      return [];
-    }
-  }
-
   /**
-   * The same read, passing its failure on: the quiz screen must tell a quiz without questions from
-   * a read that failed (which it offers to try again).
+   * The quiz's questions with the attempt's saved answers. A failure is passed on: the quiz screen
+   * must tell a quiz without questions from a read that failed (which it offers to try again).
    */
   async readQuizQuestions(attemptId: string, quizId: string): Promise<QuizQuestion[]> {
     const rows = await this.gateway
@@ -152,7 +142,7 @@ export class QuizService {
       if (answer.selectedAnswer !== undefined) args.selected_answer = answer.selectedAnswer;
       if (answer.fillAnswers !== undefined) args.fill_answers = [...answer.fillAnswers];
       const reply = objectOf(await this.gateway.rpc('save_quiz_answer', args), 'save_quiz_answer');
-      return { success: true, isCorrect: null, ...clockOf(reply) };
+      return { success: true, ...clockOf(reply) };
     } catch (e) {
       const t = failureText(e);
       console.log(`Error submitting answer: ${t}`);
@@ -163,10 +153,9 @@ export class QuizService {
 
   /**
    * Scores and closes the attempt and awards its points, in the database and once: a repeated call
-   * (a retry, another device) answers the same result. The quiz id is the caller's; the database
-   * knows the attempt's quiz.
+   * (a retry, another device) answers the same result. The database knows the attempt's quiz.
    */
-  async completeQuiz(attemptId: string, _quizId: string): Promise<CompleteQuizResult> {
+  async completeQuiz(attemptId: string): Promise<CompleteQuizResult> {
     try {
       const reply = objectOf(await this.gateway.rpc('submit_quiz_attempt', { attempt_id: attemptId }), 'submit_quiz_attempt');
       return {

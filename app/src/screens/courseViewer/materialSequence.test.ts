@@ -1,7 +1,7 @@
 // The walk through a course's materials, the quiz note and the quiz window.
 import { describe, expect, test } from 'vitest';
 import type { LessonQuiz, ViewerLesson, ViewerMaterial } from '../../models/courseRecords';
-import { canNavigateNext, canNavigatePrev, getAllMaterials, getCurrentMaterialIndex, isQuizAvailable, neighbour, quizNote, quizzesOf } from './materialSequence';
+import { getAllMaterials, getCurrentMaterialIndex, isQuizAvailable, neighbour, quizNote, quizzesOf } from './materialSequence';
 
 const material = (id: string): ViewerMaterial => ({ id, title: id, material_type: 'pdf', content_url: null });
 const lesson = (id: string, materials: string[]): ViewerLesson => ({
@@ -31,8 +31,6 @@ describe('navigation', () => {
     ['nothing selected', { lesson: null, material: null }, false, true],
     ['a material a reload removed', { lesson: lessons[0]!, material: material('gone') }, false, true],
   ])('with %s selected: previous %s, next %s', (_name, s, prev, next) => {
-    expect(canNavigatePrev(lessons, s)).toBe(prev);
-    expect(canNavigateNext(lessons, s)).toBe(next);
     expect(neighbour(lessons, s, -1) !== null).toBe(prev);
     expect(neighbour(lessons, s, 1) !== null).toBe(next);
   });
@@ -41,7 +39,7 @@ describe('navigation', () => {
     expect(neighbour(lessons, { lesson: lessons[0]!, material: material('gone') }, 1)).toMatchObject({ lesson: { id: 'a' }, material: { id: 'm1' } });
     const single = [lesson('only', ['x'])];
     const s = { lesson: single[0]!, material: single[0]!.lesson_materials[0]! };
-    expect([canNavigatePrev(single, s), canNavigateNext(single, s)]).toEqual([false, false]);
+    expect([neighbour(single, s, -1), neighbour(single, s, 1)]).toEqual([null, null]);
   });
 });
 

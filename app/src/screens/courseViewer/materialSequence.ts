@@ -35,16 +35,10 @@ export function getCurrentMaterialIndex(lessons: readonly ViewerLesson[], sel: S
   return getAllMaterials(lessons).findIndex((e) => e.lesson.id === lessonId && e.material.id === materialId);
 }
 
-export function canNavigatePrev(lessons: readonly ViewerLesson[], sel: Selection): boolean {
-  return getCurrentMaterialIndex(lessons, sel) >= 1;
-}
-
-/** Also true with nothing (or a vanished material) selected, when the course has any material. */
-export function canNavigateNext(lessons: readonly ViewerLesson[], sel: Selection): boolean {
-  return getCurrentMaterialIndex(lessons, sel) < getAllMaterials(lessons).length - 1;
-}
-
-/** The item the "next" (+1) or "previous" (−1) button would select, or null. */
+/**
+ * The item the "next" (+1) or "previous" (−1) button would select, or null. With nothing (or a
+ * vanished material) selected, "next" is the course's first material.
+ */
 export function neighbour(lessons: readonly ViewerLesson[], sel: Selection, step: 1 | -1): SequenceItem | null {
   const all = getAllMaterials(lessons);
   const i = getCurrentMaterialIndex(lessons, sel);

@@ -362,7 +362,7 @@ export class QuizTakingNotifier extends StateNotifier<QuizTakingState> {
       }
       let pause = 2000;
       for (;;) {
-        const result = await this.quizService.completeQuiz(attempt.id, this.quizId);
+        const result = await this.quizService.completeQuiz(attempt.id);
         if ('success' in result) {
           this.completed = true;
           this.stopTimer();
