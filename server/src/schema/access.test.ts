@@ -332,15 +332,15 @@ function cheatCases(): Case[] {
 }
 
 describe('the access matrix', () => {
-  const tried: { name: string; allowed: boolean; succeeded: boolean; changed: boolean }[] = [];
-
   const groups: [string, () => Case[]][] = [
     ['rows that belong to a student', ownedCases],
     ['teaching content', contentCases],
     ['protected columns', protectedColumnCases],
     ['cheats', cheatCases],
   ];
-  test.each(groups)('%s', async (_group, cases) => {
+  // Each group checks its own rows, so a group run alone (or picked with -t) still proves something.
+  test.each(groups)('%s: every allowed row goes through; every refused one fails and changes nothing', async (group, cases) => {
+    const tried: { name: string; allowed: boolean; succeeded: boolean; changed: boolean }[] = [];
     for (const c of cases()) {
       const before = await c.watch();
       const reply = await c.run();
@@ -351,13 +351,11 @@ describe('the access matrix', () => {
       if (process.env.ACCESS_MATRIX_LOG) console.log(`${c.allowed ? 'allowed' : 'refused'} | ${c.name} | ${reply.error ? reply.error.code + ' ' + reply.error.message : 'ok ' + JSON.stringify(reply.data).slice(0, 60)} | changed: ${changed}`);
       if (ok && c.undo && changed) await c.undo(before);
     }
-  });
-
-  test('every allowed row went through; every refused one failed and changed nothing', () => {
+    expect(tried.length).toBeGreaterThan(0);
     const wrong = tried.filter((t) => (t.allowed ? !t.succeeded : t.succeeded || t.changed)).map((t) => t.name);
     expect(wrong).toEqual([]);
     const refused = tried.filter((t) => !t.allowed).length;
-    console.log(`access matrix: ${tried.length} tried, ${refused} refused as expected, ${tried.length - refused} allowed as expected`);
+    console.log(`access matrix, ${group}: ${tried.length} tried, ${refused} refused as expected, ${tried.length - refused} allowed as expected`);
   });
 });
 
