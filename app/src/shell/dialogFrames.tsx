@@ -1,7 +1,7 @@
 // The frames around the shell's dialogs, on Radix Dialog (focus trap, Escape, screen-reader roles),
 // with the parts dialog content uses and the yes/no content of `confirm`.
 import * as RadixDialog from '@radix-ui/react-dialog';
-import { provideDialogFrames, type ConfirmOptions, type OpenDialog } from './dialogHost';
+import { provideDialogFrames, type ConfirmOptions, type OpenDialog } from './dialogSlot';
 
 export const DialogTitle = RadixDialog.Title;
 export const DialogDescription = RadixDialog.Description;

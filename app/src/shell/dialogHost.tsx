@@ -3,7 +3,8 @@
 // top dialog (when it may be dismissed) before it pops a screen. The frames around the dialogs (Radix
 // Dialog: focus trap, Escape, screen-reader roles) load with the first screen that uses dialogs, so
 // the login screen's first load carries none of them.
-import { createContext, lazy, Suspense, useContext, useMemo, useState, type ComponentType, type ReactNode } from 'react';
+import { createContext, lazy, Suspense, useContext, useMemo, useState, type ReactNode } from 'react';
+import { loadedDialogFrames, type ConfirmOptions, type OpenDialog } from './dialogSlot';
 import { useOptionalNavigation } from './navigation';
 import { returnFocusTo } from './returnFocus';
 
@@ -21,14 +22,7 @@ export interface DialogHandle<T> {
   readonly isOpen: boolean;
 }
 
-export interface ConfirmOptions {
-  title: string;
-  message: ReactNode;
-  confirmLabel?: string;
-  cancelLabel?: string;
-  /** Shows the confirming button in the destructive colour. */
-  destructive?: boolean;
-}
+export type { ConfirmOptions, DialogFramesComponent, OpenDialog } from './dialogSlot';
 
 export interface Dialogs {
   /**
@@ -41,25 +35,6 @@ export interface Dialogs {
   confirm(opts: ConfirmOptions): Promise<boolean>;
 }
 
-export interface OpenDialog {
-  id: number;
-  render: () => ReactNode;
-  dismissible: boolean;
-  className: string;
-  close: (result?: unknown) => void;
-  /** Hands the focus back to the control that had it when the dialog opened. */
-  onCloseAutoFocus: (e: Event) => void;
-}
-
-export type DialogFramesComponent = ComponentType<{ dialogs: readonly OpenDialog[] }>;
-
-type ConfirmComponent = ComponentType<ConfirmOptions & { close: (v?: boolean) => void }>;
-
-let loaded: { Frames: DialogFramesComponent; Confirm: ConfirmComponent } | null = null;
-/** Called by the frames' module as it loads: from then on dialogs open in the same frame. */
-export function provideDialogFrames(parts: { Frames: DialogFramesComponent; Confirm: ConfirmComponent }): void {
-  loaded = parts;
-}
 const LazyFrames = lazy(() => import('./dialogFrames').then((m) => ({ default: m.DialogFrames })));
 
 const DialogsContext = createContext<Dialogs | null>(null);
@@ -75,6 +50,7 @@ let nextDialogId = 1;
 const LazyConfirm = lazy(() => import('./dialogFrames').then((m) => ({ default: m.ConfirmContent })));
 /** The yes/no content; drawn inside a frame, so its module has loaded by the time it renders. */
 function ConfirmDialog(props: ConfirmOptions & { close: (v?: boolean) => void }) {
+  const loaded = loadedDialogFrames();
   if (loaded) return <loaded.Confirm {...props} />;
   return (
     <Suspense fallback={null}>
@@ -135,7 +111,7 @@ export function DialogHost({ children }: { children: ReactNode }) {
     };
   }, [nav]);
 
-  const Frames = loaded?.Frames;
+  const Frames = loadedDialogFrames()?.Frames;
   return (
     <DialogsContext.Provider value={api}>
       {children}

@@ -4,6 +4,7 @@
 // Each driver is loaded only when a database of its kind is opened: a quicker start.
 import type { PGlite } from '@electric-sql/pglite';
 import type pg from 'pg';
+import { setConfigSql } from './setConfig';
 
 export interface QueryResult<R> {
   rows: R[];
@@ -45,11 +46,6 @@ export interface OpenOptions {
 export async function openDatabase(opts: OpenOptions = {}): Promise<Database> {
   if (opts.databaseUrl) return openPg(opts.databaseUrl, opts.poolSize ?? 10);
   return openPglite(opts);
-}
-
-/** `SELECT set_config($1, $2, true), …` for `count` name/value pairs. */
-export function setConfigSql(count: number): string {
-  return `SELECT ${Array.from({ length: count }, (_, i) => `set_config($${2 * i + 1}, $${2 * i + 2}, true)`).join(', ')}`;
 }
 
 async function openPglite(opts: OpenOptions): Promise<Database & { pglite: PGlite }> {

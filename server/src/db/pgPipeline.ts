@@ -3,7 +3,7 @@
 // exchange may carry several statements before its Sync; the server runs them in order and, after
 // an error, skips the rest up to the Sync.
 import pg from 'pg';
-import { setConfigSql } from './database';
+import { setConfigSql } from './setConfig';
 
 /** The wire calls of node-postgres' connection that a query uses to send its messages. */
 interface WireConnection {

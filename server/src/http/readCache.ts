@@ -2,7 +2,7 @@
 // for everyone (row-level security applies in the database, under each request's own role and
 // claims), so parsing, planning and compiling are kept per schema model.
 import type { ParsedRequest } from '../rest/parse';
-import type { Plan } from '../rest/plan';
+import type { Plan } from '../rest/planTypes';
 import { compile, type CompiledPlan } from '../rest/sql';
 import type { SchemaCache } from '../schemaModel';
 

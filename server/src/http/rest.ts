@@ -11,7 +11,8 @@ import { execute } from './restAnswer';
 import { reloadSchemaCache, schemaCaches, watchSchema } from './schemaStore';
 import type { SchemaCache } from '../schemaModel';
 import { parseRequest } from '../rest/parse';
-import { planDelete, planInsert, planPut, planRpc, planSelect, planUpdate, type Body } from '../rest/plan';
+import { planDelete, planInsert, planPut, planRpc, planSelect, planUpdate } from '../rest/plan';
+import type { Body } from '../rest/planTypes';
 
 export { reloadSchemaCache };
 

@@ -6,7 +6,7 @@ import type { Env, ServerContext } from './context';
 import { ApiError } from './errors';
 import { runAs } from '../db/requestTx';
 import type { ParsedRequest } from '../rest/parse';
-import type { Plan } from '../rest/plan';
+import type { Plan } from '../rest/planTypes';
 import type { CompiledPlan } from '../rest/sql';
 import { compiledFor } from './readCache';
 import { defaultRestSettings, type TxEnd } from './context';

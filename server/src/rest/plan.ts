@@ -1,131 +1,12 @@
 // Turns a parsed request and the schema model into a plan: every table, column and function is
 // resolved to its model entry (unknown names are refused here). Reads are planned in planRead.ts,
-// calls in planRpc.ts; this module holds the plan's shape and the writes.
+// calls in planRpc.ts; this module plans the writes. The plan's shape is in planTypes.ts.
 import { RestError } from './errors';
-import type { Column, DbFunction, FunctionArg, SchemaCache, Table } from '../schemaModel';
-import type { AggregateFn, Condition, JsonStep, ParsedRequest, SelectItem } from './parse';
-import { planFilters, planRead, checkUsed, undefinedColumn, type PlanCtx } from './planRead';
-
-export type Source =
-  | { kind: 'table'; table: Table }
-  /** The rows a write in the same statement returned. */
-  | { kind: 'written' }
-  | { kind: 'function'; call: FunctionCall };
-
-export interface FunctionCall {
-  fn: DbFunction;
-  /** The arguments given, in call order; their values travel together as one JSON parameter. */
-  args: FunctionArg[];
-  argsJson: string;
-  /** A function with one unnamed parameter is given the whole body, as its own type. */
-  wholeBody: boolean;
-}
-
-/** A value read from a row: a column or a computed field, then a JSON path into it. */
-export interface ValueRef {
-  column: Column;
-  path: JsonStep[];
-  /** A function taking the row (a computed field); `column` then names and types its result. */
-  computed?: DbFunction;
-}
-
-export type PlanFilter =
-  | { kind: 'condition'; ref: ValueRef; cond: Condition }
-  | { kind: 'logic'; op: 'and' | 'or'; negate: boolean; children: PlanFilter[] };
-
-export interface PlanOrder {
-  ref: ValueRef;
-  /** Ordering by a column of a to-one embed. */
-  embed?: EmbedNode;
-  dir?: 'asc' | 'desc';
-  nulls?: 'first' | 'last';
-}
-
-/** How an embed's rows are tied to their parent row. */
-export type Join =
-  /** Pairs of (parent column, child column). */
-  | { kind: 'fk'; on: [string, string][] }
-  /** Through a junction table: (parent column, junction column) and (child column, junction column). */
-  | { kind: 'junction'; table: Table; parentOn: [string, string][]; childOn: [string, string][] }
-  /** A function taking the parent row and returning the child rows (a computed relationship). */
-  | { kind: 'function'; fn: DbFunction };
-
-export interface EmbedNode {
-  read: ReadNode;
-  many: boolean;
-  inner: boolean;
-  join: Join;
-}
-
-export type OutField =
-  | {
-      kind: 'value';
-      /** Absent for `count()`, which counts rows. */
-      ref?: ValueRef;
-      key: string;
-      cast?: string;
-      aggregate?: AggregateFn;
-      aggregateCast?: string;
-    }
-  /** `hidden`: an empty embed, there only to filter with `!inner`; `spread`: columns go into the parent. */
-  | { kind: 'embed'; embed: EmbedNode; key: string; hidden: boolean; spread: boolean };
-
-export interface ReadNode {
-  source: Source;
-  /** Name used in error texts. */
-  label: string;
-  fields: OutField[];
-  /** A `*` over a source whose columns are unknown (a function returning `record`). */
-  wholeRow: boolean;
-  /** Some field aggregates: the other values group the rows. */
-  aggregated: boolean;
-  where: PlanFilter[];
-  order: PlanOrder[];
-  limit?: number;
-  offset?: number;
-}
-
-export type Plan =
-  | { kind: 'read'; read: ReadNode; count: boolean; singular: boolean }
-  | {
-      kind: 'insert';
-      table: Table;
-      columns: Column[];
-      body: string;
-      /** Per row, the keys it carries: needed only when missing keys take the column default. */
-      rowKeys: Set<string>[] | null;
-      isArray: boolean;
-      conflict?: { columns: string[]; action: 'merge' | 'ignore' };
-      returning?: ReadNode;
-      singular: boolean;
-      /** A PUT: one row by its primary key, created or replaced. */
-      put?: boolean;
-    }
-  | { kind: 'update'; table: Table; columns: Column[]; body: string; where: PlanFilter[]; returning?: ReadNode; singular: boolean }
-  | { kind: 'delete'; table: Table; where: PlanFilter[]; returning?: ReadNode; singular: boolean }
-  | {
-      kind: 'rpc';
-      call: FunctionCall;
-      /** void: no answer; scalar: bare values; rows: objects. */
-      shape: 'void' | 'scalar' | 'rows';
-      /** The function returns a set: the answer is an array, else one value or null. */
-      setOf: boolean;
-      read: ReadNode;
-      count: boolean;
-      singular: boolean;
-    };
-
-export interface Body {
-  raw: string;
-  /** The parsed JSON; absent for a text, XML or binary body. */
-  value?: unknown;
-  media: 'json' | 'text' | 'xml' | 'binary';
-}
-
-export interface PlanOptions {
-  /** Aggregates in `select` (`count()`, `sum()`, …); on unless turned off. */
-  aggregates?: boolean;
-}
+import type { Column, SchemaCache, Table } from '../schemaModel';
+import type { ParsedRequest, SelectItem } from './parse';
+import { applyRange, invalidBody, isObject, newCtx } from './planHelpers';
+import { planFilters, planRead, checkUsed, undefinedColumn } from './planRead';
+import type { Body, Plan, PlanCtx, PlanOptions, ReadNode } from './planTypes';
 
 export function lookupTable(cache: SchemaCache, name: string): Table {
   const t = cache.tables.get(name);
@@ -135,10 +16,6 @@ export function lookupTable(cache: SchemaCache, name: string): Table {
   return t;
 }
 
-function newCtx(cache: SchemaCache, req: ParsedRequest, opts: PlanOptions): PlanCtx {
-  return { cache, req, used: new Set(), aggregates: opts.aggregates !== false };
-}
-
 export function planSelect(cache: SchemaCache, req: ParsedRequest, tableName: string, opts: PlanOptions = {}): Plan {
   const table = lookupTable(cache, tableName);
   const ctx = newCtx(cache, req, opts);
@@ -146,17 +23,6 @@ export function planSelect(cache: SchemaCache, req: ParsedRequest, tableName: st
   checkUsed(ctx);
   applyRange(req, read);
   return { kind: 'read', read, count: req.prefer.count !== undefined, singular: req.accept.kind === 'object' };
-}
-
-/** A `Range` header narrows the top level's own limit and offset. */
-export function applyRange(req: ParsedRequest, read: ReadNode): void {
-  const r = req.range;
-  if (!r) return;
-  const offset = (read.offset ?? 0) + r.offset;
-  let limit = read.limit;
-  if (r.limit !== undefined) limit = limit === undefined ? r.limit : Math.max(0, Math.min(r.limit, limit - r.offset));
-  read.offset = offset;
-  read.limit = limit;
 }
 
 /**
@@ -188,14 +54,6 @@ function bodyColumns(table: Table, keys: Iterable<string>): Column[] {
     if (!c) throw new RestError(400, 'PGRST204', `Could not find the '${k}' column of '${table.name}' in the schema cache`);
     return c;
   });
-}
-
-export function invalidBody(message = 'Empty or invalid json'): RestError {
-  return new RestError(400, 'PGRST102', message);
-}
-
-export function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 export function planInsert(cache: SchemaCache, req: ParsedRequest, tableName: string, body: Body, opts: PlanOptions = {}): Plan {
@@ -292,4 +150,3 @@ export function planDelete(cache: SchemaCache, req: ParsedRequest, tableName: st
 }
 
 export { planRpc } from './planRpc';
-export { newCtx };

@@ -1,17 +1,11 @@
 // Plans one read over a table, a write's returned rows or a function's result: its fields (columns,
 // JSON paths, computed fields, aggregates), embeds (resolved in relations.ts), filters and order.
 import { RestError } from './errors';
-import type { Column, DbFunction, SchemaCache, Table } from '../schemaModel';
-import type { FilterNode, JsonStep, ParsedRequest, ReadParams, SelectItem } from './parse';
-import type { EmbedNode, OutField, PlanFilter, PlanOrder, ReadNode, Source, ValueRef } from './plan';
+import type { Column, Table } from '../schemaModel';
+import type { FilterNode, JsonStep, ReadParams, SelectItem } from './parse';
+import { rowFunction } from './planHelpers';
+import type { EmbedNode, OutField, PlanCtx, PlanFilter, PlanOrder, ReadNode, Source, ValueRef } from './planTypes';
 import { resolveEmbed } from './relations';
-
-export interface PlanCtx {
-  cache: SchemaCache;
-  req: ParsedRequest;
-  used: Set<string>;
-  aggregates: boolean;
-}
 
 const castTypes = new Set([
   'text', 'int', 'int4', 'integer', 'int8', 'bigint', 'numeric', 'float8', 'double precision', 'real',
@@ -36,19 +30,6 @@ function checkKey(key: string): string {
 function checkPath(path: JsonStep[]): JsonStep[] {
   for (const s of path) if (s.key.includes('\0')) throw new RestError(400, 'PGRST100', '"failed to parse a JSON path"', 'a key holds a NUL character');
   return path;
-}
-
-/** Whether `type` (as Postgres prints it) is the row type of `table`. */
-export function isRowTypeOf(type: string, table: Table): boolean {
-  return type === table.name || type === `${table.schema}.${table.name}` || type === `"${table.name}"`;
-}
-
-/** Functions taking one row of `table` (and nothing else without a default): computed fields and relationships. */
-export function rowFunction(cache: SchemaCache, table: Table | undefined, name: string): DbFunction | undefined {
-  if (!table) return undefined;
-  return (cache.functions.get(name) ?? []).find(
-    (f) => f.args.length >= 1 && isRowTypeOf(f.args[0]!.type, table) && f.args.slice(1).every((a) => a.hasDefault),
-  );
 }
 
 function columnsOf(source: Source, table: Table | undefined): Column[] | null {

@@ -4,7 +4,8 @@
 import { RestError } from './errors';
 import type { DbFunction, SchemaCache } from '../schemaModel';
 import type { ParsedRequest } from './parse';
-import { applyRange, invalidBody, isObject, newCtx, type Body, type FunctionCall, type Plan, type PlanOptions } from './plan';
+import { applyRange, invalidBody, isObject, newCtx } from './planHelpers';
+import type { Body, FunctionCall, Plan, PlanOptions } from './planTypes';
 import { checkUsed, planRead } from './planRead';
 
 /** The parameter type that takes a whole body of each kind. */

@@ -4,8 +4,8 @@
 import { RestError } from './errors';
 import type { ForeignKey, SchemaCache, Table } from '../schemaModel';
 import type { SelectEmbed } from './parse';
-import type { Join } from './plan';
-import { rowFunction } from './planRead';
+import { rowFunction } from './planHelpers';
+import type { Join } from './planTypes';
 
 export interface Relation {
   child: Table;

@@ -2,7 +2,7 @@
 // (json_agg over the rows, or CSV lines), so numbers and timestamps come out as Postgres prints
 // them. Every statement answers one row: the body as text (or null), the number of rows, and for
 // inserts how many rows were new.
-import type { Plan, ReadNode } from './plan';
+import type { Plan, ReadNode } from './planTypes';
 import { Builder, functionCall, filters, quoteIdent, read, tableRef } from './sqlRead';
 
 export { quoteIdent } from './sqlRead';

@@ -3,7 +3,7 @@
 // and sql.ts are the only ones that quote identifiers and literals.
 import type { FunctionArg, Table } from '../schemaModel';
 import type { Condition } from './parse';
-import type { FunctionCall, Join, PlanFilter, PlanOrder, ReadNode, ValueRef } from './plan';
+import type { FunctionCall, Join, PlanFilter, PlanOrder, ReadNode, ValueRef } from './planTypes';
 
 export function quoteIdent(name: string): string {
   return `"${name.replace(/"/g, '""')}"`;

@@ -3,7 +3,7 @@
 // when it will open). "Continue" closes the dialog (and, after a submission, the quiz screen).
 import { CheckCircle2, Star } from 'lucide-react';
 import { DialogTitle } from '../../shell/dialogs';
-import { formatTime } from './quizTakingState';
+import { formatTime, lateAnswersText } from './quizTakingState';
 
 export interface QuizResult {
   /** null: the quiz keeps scores back until its window ends. */
@@ -31,11 +31,6 @@ export interface ResultDialogProps {
   /** Drawn on a screen of its own (a quiz opened after it was finished) rather than in a dialog. */
   onScreen?: boolean;
   continueLabel?: string;
-}
-
-/** The sentence for answers that came too late. */
-export function lateAnswersText(n: number): string {
-  return `${n} answer${n === 1 ? '' : 's'} reached the server after the quiz closed and ${n === 1 ? 'was' : 'were'} not counted`;
 }
 
 export function ResultDialog({ result, lateAnswers = 0, review = null, reviewOpensAt, onReview, onContinue, onScreen = false, continueLabel = 'Continue' }: ResultDialogProps) {

@@ -13,7 +13,6 @@ import type { AnswerQueue, RefusedAnswer } from '../../services/answerQueue';
 import { ALREADY_COMPLETED_MESSAGE, loadMayRetry, QuizService, type AttemptClock, type CompleteQuizResult } from '../../services/quizService';
 import { clockText, readQuizStatuses, type QuizStatus } from '../../services/quizStatus';
 import { failureMessage, technicalText } from '../../backend/failureMessage';
-import { lateAnswersText } from './ResultDialog';
 
 export interface QuizTakingState {
   attempt: QuizAttempt | null;
@@ -145,6 +144,11 @@ const pageTimers: Timers = {
 export interface QuizTakingEffects {
   showResult(result: Extract<CompleteQuizResult, { success: true }>, after: Omit<FinishedQuiz, 'result'>): void;
   showError(text: string): void;
+}
+
+/** The sentence for answers that came too late. */
+export function lateAnswersText(n: number): string {
+  return `${n} answer${n === 1 ? '' : 's'} reached the server after the quiz closed and ${n === 1 ? 'was' : 'were'} not counted`;
 }
 
 /** Minutes (not padded, hours not split off) and two-digit seconds: 0:00, 1:05, 62:05. */
