@@ -9,6 +9,7 @@ import { authProvider, currentStudentProvider } from '../../providers/authProvid
 import { KeptCopyNotice } from '../../components/KeptCopyNotice';
 import { useReloadWhenBack } from '../../shell/useReloadWhenBack';
 import { courseDetailsProvider } from '../../providers/courseDetailsProvider';
+import { completionQueueProvider } from '../../providers/completionQueueProvider';
 import { appConfigProvider } from '../../providers/foundation';
 import { useContainer, useProvider, useReadable } from '../../providers/ProviderScope';
 import { useMessageBar } from '../../shell/messageBar';
@@ -22,7 +23,6 @@ import { WEB_KINDS, webViewPlan, youTubeVideoId, type ViewerSettings } from './m
 import { CompleteTick, MaterialBar } from './MaterialBar';
 import { neighbour, type Selection } from './materialSequence';
 import { ScreenTitleBar } from './ScreenTitleBar';
-import { GENERIC_MESSAGE } from '../../backend/failureMessage';
 
 const NOTHING: Selection = { lesson: null, material: null };
 
@@ -105,15 +105,20 @@ export function CourseViewerPage({ courseId, courseTitle }: { courseId: string; 
   const setCompleted = async (materialId: string, done: boolean) => {
     const student = currentStudent.getState();
     if (!student) return;
-    // A refused change leaves the set, and with it the tick, as it was; the student is told why.
-    const stored = done
-      ? await notifier.markMaterialCompleted(String(student.id), courseId, materialId)
-      : await notifier.markMaterialIncomplete(String(student.id), courseId, materialId);
-    if (!stored) {
-      const why = notifier.lastMarkFailure ?? GENERIC_MESSAGE;
-      messages.showMessage(`${done ? 'Could not mark the material as done' : 'Could not untick the material'}. ${why}`, { error: true });
-    }
+    // Shown at once and kept on the device until the backend has it; a refusal is told below.
+    await notifier.setCompletion(String(student.id), courseId, materialId, done);
   };
+
+  // A tick the backend refused for good has been put back by the state holder; the student is told why.
+  const ticks = useProvider(completionQueueProvider);
+  const refused = useReadable(ticks).refused;
+  useEffect(() => {
+    for (const r of refused) {
+      if (r.change.courseId !== courseId) continue;
+      ticks.clearRefused(r.change);
+      messages.showMessage(`${r.change.done ? 'Could not mark the material as done' : 'Could not untick the material'}. ${r.message}`, { error: true });
+    }
+  }, [refused, ticks, courseId, messages]);
 
   const launchExternalUrl = (address: string) => {
     if (!openExternal(address)) messages.showMessage(`Could not open ${address}`, { error: true });
