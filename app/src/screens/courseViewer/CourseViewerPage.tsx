@@ -23,6 +23,8 @@ import { WEB_KINDS, webViewPlan, youTubeVideoId, type ViewerSettings } from './m
 import { CompleteTick, MaterialBar } from './MaterialBar';
 import { neighbour, type Selection } from './materialSequence';
 import { ScreenTitleBar } from './ScreenTitleBar';
+import { SaveForOffline } from './SaveForOffline';
+import { materialFilesProvider } from '../../providers/materialFilesProvider';
 
 const NOTHING: Selection = { lesson: null, material: null };
 
@@ -124,6 +126,24 @@ export function CourseViewerPage({ courseId, courseTitle }: { courseId: string; 
     if (!openExternal(address)) messages.showMessage(`Could not open ${address}`, { error: true });
   };
 
+  // A file (a document, an image) is kept as it is opened; offline its kept copy opens instead.
+  const files = useProvider(materialFilesProvider);
+  const openFile = async (address: string) => {
+    if (navigator.onLine !== false) {
+      void files.save(address).catch(() => undefined);
+      launchExternalUrl(address);
+      return;
+    }
+    const kept = await files.kept(address).catch(() => null);
+    if (!kept) {
+      messages.showMessage('You are offline and this file is not saved on this device.', { error: true });
+      return;
+    }
+    const href = URL.createObjectURL(kept);
+    window.open(href, '_blank');
+    setTimeout(() => URL.revokeObjectURL(href), 60_000);
+  };
+
   const toggleFullscreen = () => setFullscreen((f) => !f);
 
   const lessons = state.lessons;
@@ -223,6 +243,7 @@ export function CourseViewerPage({ courseId, courseTitle }: { courseId: string; 
             lessonTitle={lessonTitle}
             controller={controller}
             onOpen={launchExternalUrl}
+            onOpenFile={(address) => void openFile(address)}
           />
           {!inFullscreen && (
             <div className="absolute top-2 right-2 rounded-full bg-black/55">
@@ -263,6 +284,7 @@ export function CourseViewerPage({ courseId, courseTitle }: { courseId: string; 
               {lessons.length} Lessons
             </span>
           </div>
+          <SaveForOffline label="Save course for offline" materials={lessons.flatMap((l) => l.lesson_materials)} />
           <button
             type="button"
             className="flex w-full items-center justify-center gap-2 rounded-md border border-primary py-2 text-sm font-medium text-primary hover:bg-accent"
@@ -280,6 +302,7 @@ export function CourseViewerPage({ courseId, courseTitle }: { courseId: string; 
             onSelect={selectMaterial}
             onComplete={(id, d) => void setCompleted(id, d)}
             onStartQuiz={(quiz) => void startQuiz(quiz)}
+            lessonExtra={(lesson) => <SaveForOffline compact label="Save lesson for offline" materials={lesson.lesson_materials} />}
           />
         </section>
       )}

@@ -1,6 +1,7 @@
 // The course viewer's lesson list: one card per lesson with its badge, counts and chevron; an unfolded
 // card lists its materials (tick box, pick to view) and its quizzes (open ones can be started).
 import { BookOpen, ChevronDown, ChevronUp, CircleCheck, ClipboardList, Folder, Play } from 'lucide-react';
+import type { ReactNode } from 'react';
 import type { LessonQuiz, ViewerLesson, ViewerMaterial } from '../../models/courseRecords';
 import { BLUE, GREY, MaterialIcon } from './materialKinds';
 import { isQuizAvailable, materialsOf, quizNote, quizzesOf } from './materialSequence';
@@ -16,6 +17,8 @@ export interface LessonListProps {
   onSelect(lesson: ViewerLesson, material: ViewerMaterial): void;
   onComplete(materialId: string, done: boolean): void;
   onStartQuiz(quiz: LessonQuiz): void;
+  /** Shown under an unfolded lesson's material heading (its "save for offline"). */
+  lessonExtra?(lesson: ViewerLesson): ReactNode;
 }
 
 export function LessonList(props: LessonListProps) {
@@ -37,7 +40,7 @@ export function LessonList(props: LessonListProps) {
   );
 }
 
-function LessonCard({ lesson, position, unfolded, selected, isCompleted, onToggleLesson, onSelect, onComplete, onStartQuiz }: LessonListProps & { lesson: ViewerLesson; position: number }) {
+function LessonCard({ lesson, position, unfolded, selected, isCompleted, onToggleLesson, onSelect, onComplete, onStartQuiz, lessonExtra }: LessonListProps & { lesson: ViewerLesson; position: number }) {
   const id = lesson.id;
   const open = unfolded.has(id);
   const materials = materialsOf(lesson);
@@ -65,9 +68,12 @@ function LessonCard({ lesson, position, unfolded, selected, isCompleted, onToggl
         <div className="border-t border-border">
           {materials.length > 0 && (
             <section aria-label="Materials">
-              <h3 className="flex items-center gap-2 px-3 pt-3 pb-1 text-sm font-semibold">
-                <Folder aria-hidden className="h-4 w-4" /> Materials
-              </h3>
+              <div className="flex items-center justify-between gap-2 px-3 pt-3 pb-1">
+                <h3 className="flex items-center gap-2 text-sm font-semibold">
+                  <Folder aria-hidden className="h-4 w-4" /> Materials
+                </h3>
+                {lessonExtra?.(lesson)}
+              </div>
               <ul>
                 {materials.map((m) => (
                   <MaterialRow
