@@ -53,7 +53,8 @@ async function call(path: string, key: string, token: string | null, body: unkno
     headers: { apikey: key, 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
     body: method === 'GET' ? undefined : JSON.stringify(body),
   });
-  const data = (await r.json()) as unknown;
+  const text = await r.text();
+  const data = (text === '' ? null : JSON.parse(text)) as unknown;
   if (!r.ok) throw new Error(`${path}: ${r.status} ${JSON.stringify(data)}`);
   return data;
 }
@@ -69,6 +70,10 @@ async function studentWithQuiz(key: string, name: string, right: number) {
   })) as { access_token: string };
   const token = signUp.access_token;
   const [quiz] = (await call('/rest/v1/quizzes?select=id&join_code=eq.LEAF', key, token, null, 'GET')) as { id: string }[];
+  // The demo quiz is a lesson's of the biology course: only its students take it.
+  const [me] = (await call('/rest/v1/students?select=id', key, token, null, 'GET')) as { id: string }[];
+  const [course] = (await call('/rest/v1/courses?select=id&join_code=eq.BIOL', key, token, null, 'GET')) as { id: string }[];
+  await call('/rest/v1/student_course_enrollments', key, token, { student_id: me!.id, course_id: course!.id });
   const started = (await call('/rest/v1/rpc/start_quiz_attempt', key, token, { quiz_id: quiz!.id })) as { attempt: { id: string } };
   const questions = (await call(`/rest/v1/quiz_questions?select=question_id,question_order&quiz_id=eq.${quiz!.id}`, key, token, null, 'GET')) as {
     question_id: string;

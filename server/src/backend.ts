@@ -24,6 +24,7 @@ export interface BackendOptions {
   rateLimits?: RateLimits;
   rest?: RestSettings;
   backup?: () => Promise<Uint8Array>;
+  storage?: { fileSizeLimit: number };
 }
 
 /** What the settings say about the backend; every serving process takes the same. */
@@ -34,7 +35,8 @@ export function servingOptions(settings: Settings): Omit<BackendOptions, 'db' | 
     appOrigins: settings.appOrigins,
     allowedOrigins: settings.allowedOrigins,
     rateLimits: settings.rateLimits,
-    rest: { schemas: settings.restSchemas, aggregates: settings.restAggregates },
+    rest: { schemas: settings.restSchemas, aggregates: settings.restAggregates, txEnd: settings.restTxEnd },
+    storage: { fileSizeLimit: settings.storageFileSizeLimit },
   };
 }
 
@@ -54,6 +56,7 @@ export async function createBackend(opts: BackendOptions) {
     rateLimits: opts.rateLimits,
     rest: opts.rest,
     backup: opts.backup,
+    storage: opts.storage,
   };
   return { ctx, app: createApp(ctx) };
 }

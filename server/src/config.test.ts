@@ -18,6 +18,8 @@ describe('readSettings', () => {
     ['HOST and PORT', { HOST: '0.0.0.0', PORT: '8080' }, { host: '0.0.0.0', port: 8080 }],
     ['REST defaults', {}, { restSchemas: ['public'], restAggregates: true }],
     ['REST schemas and aggregates off', { PGRST_DB_SCHEMAS: 'public, extra', PGRST_DB_AGGREGATES_ENABLED: 'false' }, { restSchemas: ['public', 'extra'], restAggregates: false }],
+    ['transactions commit, Prefer: tx ignored', {}, { restTxEnd: 'commit' }],
+    ['dry runs allowed', { PGRST_DB_TX_END: 'commit-allow-override' }, { restTxEnd: 'commit-allow-override' }],
   ])('%s', (_name, env, expected) => {
     expect(readSettings(env)).toMatchObject(expected);
   });
@@ -28,6 +30,10 @@ describe('readSettings', () => {
 
   test('a schema list with something other than names is refused', () => {
     expect(() => readSettings({ PGRST_DB_SCHEMAS: 'public,"x"; drop' })).toThrow(/PGRST_DB_SCHEMAS must list schema names/);
+  });
+
+  test('PGRST_DB_TX_END other than its four values is refused', () => {
+    expect(() => readSettings({ PGRST_DB_TX_END: 'allow' })).toThrow(/PGRST_DB_TX_END must be one of commit, commit-allow-override/);
   });
 
   test('BACKUP_KEEP_DAYS: 7 unless set, 0 for none, anything else refused', () => {

@@ -41,6 +41,7 @@ export type Database = {
           description: string | null
           id: string
           join_code: string
+          status: string
           teacher_id: string | null
           title: string
         }
@@ -51,6 +52,7 @@ export type Database = {
           description?: string | null
           id?: string
           join_code: string
+          status?: string
           teacher_id?: string | null
           title: string
         }
@@ -61,6 +63,7 @@ export type Database = {
           description?: string | null
           id?: string
           join_code?: string
+          status?: string
           teacher_id?: string | null
           title?: string
         }
@@ -367,6 +370,7 @@ export type Database = {
           created_at: string
           id: string
           is_completed: boolean
+          points_pending: boolean
           quiz_id: string
           score: number
           started_at: string
@@ -380,6 +384,7 @@ export type Database = {
           created_at?: string
           id?: string
           is_completed?: boolean
+          points_pending?: boolean
           quiz_id: string
           score?: number
           started_at?: string
@@ -393,6 +398,7 @@ export type Database = {
           created_at?: string
           id?: string
           is_completed?: boolean
+          points_pending?: boolean
           quiz_id?: string
           score?: number
           started_at?: string
@@ -507,6 +513,7 @@ export type Database = {
           difficulty: string
           duration_minutes: number | null
           end_time: string
+          hide_scores_until_end: boolean
           id: string
           join_code: string
           number_of_questions: number | null
@@ -523,6 +530,7 @@ export type Database = {
           difficulty?: string
           duration_minutes?: number | null
           end_time: string
+          hide_scores_until_end?: boolean
           id?: string
           join_code: string
           number_of_questions?: number | null
@@ -539,6 +547,7 @@ export type Database = {
           difficulty?: string
           duration_minutes?: number | null
           end_time?: string
+          hide_scores_until_end?: boolean
           id?: string
           join_code?: string
           number_of_questions?: number | null
@@ -855,6 +864,21 @@ export type Database = {
         Args: Record<PropertyKey, never>
         Returns: Json
       }
+      create_teacher: {
+        Args: {
+          email: string
+          full_name: string
+          is_admin?: boolean
+          password?: string
+        }
+        Returns: Json
+      }
+      deactivate_teacher: {
+        Args: {
+          teacher_id: string
+        }
+        Returns: Json
+      }
       get_leaderboard: {
         Args: {
           limit_count?: number
@@ -887,6 +911,23 @@ export type Database = {
       initialize_student_points: {
         Args: Record<PropertyKey, never>
         Returns: undefined
+      }
+      new_join_code: {
+        Args: Record<PropertyKey, never>
+        Returns: string
+      }
+      reactivate_teacher: {
+        Args: {
+          teacher_id: string
+        }
+        Returns: Json
+      }
+      reset_teacher_password: {
+        Args: {
+          password?: string
+          teacher_id: string
+        }
+        Returns: Json
       }
       save_quiz_answer: {
         Args: {

@@ -11,5 +11,5 @@ export const TOPIC_COLUMNS = 'id, name, chapter_number';
 export type TopicOption = Selected<'topics', typeof TOPIC_COLUMNS>;
 
 export const QUICK_TEST_QUESTION_COLUMNS =
-  'id, topic_id, question_text, option_a, option_b, option_c, option_d, explanation, difficulty, language, source, question_type, case_sensitive';
+  'id, topic_id, question_text, option_a, option_b, option_c, option_d, difficulty, language, source, question_type, case_sensitive';
 export type QuickTestQuestion = Selected<'questions', typeof QUICK_TEST_QUESTION_COLUMNS>;

@@ -1,5 +1,6 @@
 // Joining a quiz by its four-letter code: the code format, the signed-in student, the quiz's status
-// and time window, and the one quiz_participants row per student and quiz. Never throws: refusals
+// and time window, and the one quiz_participants row per student and quiz (written by the database
+// as it opens the attempt, for a student of the quiz's course). Never throws: refusals
 // and failures come back as an `error` entry, with the backend service's console lines.
 import type { Gateway } from '../backend/gateway';
 import type { Tables } from '../backend/database.types';
@@ -70,7 +71,10 @@ export async function joinQuizByCode(gateway: Gateway, code: string, clock: Cloc
       return { success: true, quiz, message: `You are already registered for this quiz: ${String(quiz.title)}` };
     }
     log('Creating participation record...');
-    const participation = await gateway.from('quiz_participants').insert({ student_id: studentId, quiz_id: quizId }).select().single();
+    // The database registers the participant when it opens the attempt (after checking that the
+    // student may take the quiz); the row is then read back.
+    await gateway.rpc('start_quiz_attempt', { quiz_id: quizId });
+    const participation = await gateway.from('quiz_participants').select().eq('student_id', studentId).eq('quiz_id', quizId).single();
     log('Quiz participation successful!');
     return { success: true, quiz, participation, message: `Successfully joined quiz: ${String(quiz.title)}` };
   } catch (e) {

@@ -163,6 +163,14 @@ describe('completeQuiz', () => {
     expect(await pointsOf(backend, student.studentId!)).toEqual({ totals: null, transactions: [] });
   });
 
+  test('a quiz that keeps scores back until it closes answers no score, and when it will come', async () => {
+    const { student, quiz, service, attempt } = await setUp([mc('B')]);
+    await backend.db.query('UPDATE public.quizzes SET hide_scores_until_end = true WHERE id = $1', [quiz.id]);
+    await service.submitAnswer(attempt.id, quiz.questions[0]!, { selectedAnswer: 'B' });
+    expect(await service.completeQuiz(attempt.id, quiz.id)).toMatchObject({ success: true, score: null, totalQuestions: 1, scoresShownAt: expect.any(String) });
+    expect(await pointsOf(backend, student.studentId!)).toEqual({ totals: null, transactions: [] });
+  });
+
   test('a refusal comes back as its text', async () => {
     const { service, quiz } = await setUp();
     expect(await service.completeQuiz('00000000-0000-0000-0000-000000000000', quiz.id)).toEqual({ error: 'Quiz attempt not found.', retryable: false });

@@ -37,13 +37,16 @@ export type SubmitAnswerResult =
   | ({ success: true; isCorrect: boolean | null } & AttemptClock)
   | { error: string; retryable: boolean };
 /** A failure says, as a save's does, whether the same submission may succeed when sent again. */
-export type CompleteQuizResult = { success: true; score: number; totalQuestions: number; timeTaken: number } | { error: string; retryable?: boolean };
+/** `score` is null while the quiz keeps scores back until its window ends (at `scoresShownAt`). */
+export type CompleteQuizResult =
+  | { success: true; score: number | null; totalQuestions: number; timeTaken: number; scoresShownAt?: string }
+  | { error: string; retryable?: boolean };
 
 export const ALREADY_COMPLETED_MESSAGE = 'You have already completed this quiz';
 
 /** Everything the quiz screen shows of a question; the right answers are not the app's to read. */
 export const QUIZ_QUESTION_COLUMNS =
-  'id, topic_id, question_text, option_a, option_b, option_c, option_d, explanation, difficulty, language, source, question_type, gap_ids, case_sensitive, creative_content, creative_sub_questions';
+  'id, topic_id, question_text, option_a, option_b, option_c, option_d, difficulty, language, source, question_type, gap_ids, case_sensitive, creative_content, creative_sub_questions';
 
 function textOrNull(v: Json | undefined, what: string): string | null {
   if (v === null || v === undefined) return null;
@@ -168,7 +171,8 @@ export class QuizService {
       const reply = objectOf(await this.gateway.rpc('submit_quiz_attempt', { attempt_id: attemptId }), 'submit_quiz_attempt');
       return {
         success: true,
-        score: int(reply.score, 'score'),
+        score: reply.score === null && typeof reply.scores_shown_at === 'string' ? null : int(reply.score, 'score'),
+        ...(typeof reply.scores_shown_at === 'string' ? { scoresShownAt: reply.scores_shown_at } : {}),
         totalQuestions: int(reply.total_questions, 'total_questions'),
         timeTaken: int(reply.time_taken_seconds, 'time_taken_seconds'),
       };

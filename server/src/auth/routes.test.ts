@@ -160,3 +160,60 @@ describe('malformed requests', () => {
     expect(JSON.stringify(answer)).not.toMatch(/at .*\.ts|stack/i);
   });
 });
+
+describe('what this server leaves out', () => {
+  const client = () => backend.client();
+  test.each([
+    ['resetPasswordForEmail', () => client().auth.resetPasswordForEmail(email), 501, 'not_implemented', /^Password recovery by e-mail is not available/],
+    ['signInWithOtp', () => client().auth.signInWithOtp({ email }), 501, 'not_implemented', /^Signing in with a one-time code/],
+    ['verifyOtp', () => client().auth.verifyOtp({ email, token: '123456', type: 'email' }), 501, 'not_implemented', /^Confirming an address/],
+    ['signInWithSSO', () => client().auth.signInWithSSO({ domain: 'school.test' }), 501, 'not_implemented', /^Single sign-on/],
+  ])('%s: a readable AuthApiError', async (_name, call, status, code, message) => {
+    const { error } = await call();
+    expect(error).toMatchObject({ name: 'AuthApiError', status, code, message: expect.stringMatching(message) });
+  });
+
+  test.each(['/nope', '/admin/nope', '/user/nope'])('an unknown path %s answers in the service\'s shape', async (path) => {
+    const res = await backend.fetch(`${backend.url}/auth/v1${path}`, { headers: { apikey: backend.serviceKey } });
+    expect(res.status).toBe(404);
+    expect(res.headers.get('content-type')).toMatch(/^application\/json/);
+    expect(await res.json()).toMatchObject({ code: 404, error_code: 'not_found' });
+  });
+});
+
+describe('the account as answered', () => {
+  test('holds its e-mail identity, the same at every answer', async () => {
+    const signedUp = await backend.client().auth.signUp({ email: 'Ida@Example.org', password: 'long enough' });
+    const user = signedUp.data.user!;
+    expect(user.identities).toEqual([
+      expect.objectContaining({
+        id: user.id,
+        user_id: user.id,
+        provider: 'email',
+        email: 'ida@example.org',
+        identity_id: expect.stringMatching(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/),
+        identity_data: expect.objectContaining({ email: 'ida@example.org', sub: user.id, email_verified: true }),
+      }),
+    ]);
+    const again = await backend.client().auth.getUser(signedUp.data.session!.access_token);
+    expect(again.data.user?.identities).toEqual(user.identities);
+  });
+
+  test.each([
+    ['xx:;x@x.x', false],
+    ['two@@example.org', false],
+    ['a b@example.org', false],
+    ['a@-school.test', false],
+    ['a@school..test', false],
+    ['first.last+tag@sub.school.test', true],
+    ["o'brien@school.test", true],
+    ['admin@localhost', true],
+  ])('the address %s is accepted: %s (sign-up and admin create alike)', async (address, ok) => {
+    const signUp = await backend.client().auth.signUp({ email: address, password: 'long enough' });
+    const created = await backend.client(backend.serviceKey).auth.admin.createUser({ email: `x${address}`, password: 'long enough' });
+    for (const { error } of [signUp, created]) {
+      if (ok) expect(error).toBeNull();
+      else expect(error).toMatchObject({ status: 400, code: 'validation_failed', message: 'Unable to validate email address: invalid format' });
+    }
+  });
+});

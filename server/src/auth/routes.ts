@@ -58,6 +58,7 @@ export function authRoutes(ctx: ServerContext): Hono<Env> {
       const user = await findUserByEmail(ctx.db, email.trim());
       const matches = await verifyPassword(password, user?.encrypted_password ?? (await placeholderHash()));
       if (!user || !matches) throw invalidCredentials();
+      if (user.banned) throw new AuthApiError(400, 'user_banned', 'User is banned');
       return c.json(await startSession(issue(c), user.id));
     }
     if (grant === 'refresh_token') {
@@ -103,5 +104,26 @@ export function authRoutes(ctx: ServerContext): Hono<Env> {
     c.json({ version: 'local', name: 'GoTrue', description: 'GoTrue is a user registration and authentication API' }),
   );
 
+  // What the hosted service offers and this server leaves out answers in the service's own error
+  // shape, so that a client reports a readable refusal instead of failing to read a plain page.
+  app.all('*', (c) => {
+    const path = c.req.path.replace(/^\/auth\/v1/, '').replace(/\/+$/, '');
+    const left = unserved.find(([pattern]) => pattern.test(path));
+    if (left) throw new AuthApiError(501, 'not_implemented', `${left[1]} is not available on this server: it signs in with e-mail and password only`);
+    throw new AuthApiError(404, 'not_found', `No auth endpoint at ${path || '/'}`);
+  });
+
   return app;
 }
+
+const unserved: [RegExp, string][] = [
+  [/^\/(otp|magiclink)$/, 'Signing in with a one-time code or a magic link'],
+  [/^\/(verify|resend)$/, 'Confirming an address or phone by a sent code'],
+  [/^\/recover$/, 'Password recovery by e-mail'],
+  [/^\/(invite|admin\/generate_link)$/, 'Invitations and generated links'],
+  [/^\/(factors|admin\/users\/[^/]+\/factors)(\/|$)/, 'Multi-factor authentication'],
+  [/^\/(sso|saml|admin\/sso)(\/|$)/, 'Single sign-on'],
+  [/^\/(authorize|callback)$/, 'Signing in with an outside provider'],
+  [/^\/user\/identities(\/|$)/, 'Linking identities'],
+  [/^\/reauthenticate$/, 'Reauthentication by a sent code'],
+];

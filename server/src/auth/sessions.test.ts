@@ -62,7 +62,7 @@ describe('session lifecycle', () => {
       email: 'new.student@example.org',
       app_metadata: { provider: 'email', providers: ['email'] },
       user_metadata: { full_name: 'Ada L' },
-      identities: [],
+      identities: [expect.objectContaining({ provider: 'email', user_id: session.user.id })],
       is_anonymous: false,
     });
     expect(data.user!.email_confirmed_at).toBeTruthy();

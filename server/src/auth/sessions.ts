@@ -140,6 +140,7 @@ export async function refreshSession(ic: IssueContext, presented: string): Promi
     await tx.query(`UPDATE auth.sessions SET refreshed_at = $2, updated_at = $2 WHERE id = $1`, [row.session_id, at(now)]);
     const user = await findUserById(tx, row.user_id);
     if (!user) throw new AuthApiError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
+    if (user.banned) throw new AuthApiError(400, 'user_banned', 'User is banned');
     return { refused: false as const, answer: await sessionJson(ic, user, row.session_id, issued, now) };
   });
   // The family revocation must persist, so the refusal is raised only after its transaction commits.

@@ -1,5 +1,6 @@
 // Accounts in auth.users: creating one (shared by sign-up and the demo seed) and reading one back
 // in the shape GoTrue answers with.
+import { createHash } from 'node:crypto';
 import type { Database, Queryable } from '../db/database';
 import { AuthApiError, validationFailed, weakPassword } from './errors';
 import { hashPassword } from './passwords';
@@ -8,14 +9,16 @@ import { checkUserMetadata } from './metadata';
 export const MIN_PASSWORD_LENGTH = 6;
 const EMAIL_APP_METADATA = { provider: 'email', providers: ['email'] };
 
+// The address format GoTrue accepts (the one HTML forms check): a local part of letters, digits and
+// the marks .!#$%&'*+/=?^_`{|}~- , then a domain of labels of letters, digits and inner hyphens.
+const EMAIL_FORMAT = /^[a-z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*$/;
+
 /** GoTrue trims and lower-cases addresses before storing or looking them up. */
 export function normalizeEmail(raw: string): string {
   const email = raw.trim().toLowerCase();
   if (email === '') throw validationFailed('An email address is required');
   if (email.length > 255) throw validationFailed('An email address is too long');
-  // Plausible, not RFC-complete: one @, a non-empty local part, a dotted domain, no spaces.
-  // Control characters (NUL among them) are no part of an address.
-  if (!/^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/.test(email) || /\p{Cc}/u.test(email)) {
+  if (!EMAIL_FORMAT.test(email)) {
     throw validationFailed('Unable to validate email address: invalid format');
   }
   return email;
@@ -64,6 +67,8 @@ export interface UserRow {
   last_sign_in_at: string | null;
   raw_app_meta_data: Record<string, unknown>;
   raw_user_meta_data: Record<string, unknown>;
+  /** A suspended account's sign-in is refused until then. */
+  banned: boolean;
   created_at: string;
   updated_at: string;
 }
@@ -72,6 +77,7 @@ const USER_COLUMNS = `id::text, aud, role, email, encrypted_password,
   to_json(email_confirmed_at) #>> '{}' AS email_confirmed_at,
   to_json(last_sign_in_at) #>> '{}' AS last_sign_in_at,
   raw_app_meta_data, raw_user_meta_data,
+  coalesce(banned_until > now(), false) AS banned,
   to_json(created_at) #>> '{}' AS created_at,
   to_json(updated_at) #>> '{}' AS updated_at`;
 
@@ -83,6 +89,27 @@ export async function findUserByEmail(q: Queryable, email: string): Promise<User
 export async function findUserById(q: Queryable, id: string): Promise<UserRow | null> {
   const r = await q.query<UserRow>(`SELECT ${USER_COLUMNS} FROM auth.users WHERE id = $1::uuid`, [id]);
   return r.rows[0] ?? null;
+}
+
+/**
+ * The one identity an account here has: its e-mail address. GoTrue keeps identities in a table of
+ * their own; this server has only the e-mail one, so it is read off the account, under an id that
+ * stays the same for it.
+ */
+function emailIdentity(u: UserRow) {
+  const h = createHash('sha256').update(`email identity ${u.id}`).digest('hex');
+  const identityId = `${h.slice(0, 8)}-${h.slice(8, 12)}-4${h.slice(13, 16)}-${((parseInt(h[16]!, 16) & 3) | 8).toString(16)}${h.slice(17, 20)}-${h.slice(20, 32)}`;
+  return {
+    identity_id: identityId,
+    id: u.id,
+    user_id: u.id,
+    identity_data: { email: u.email, email_verified: u.email_confirmed_at !== null, phone_verified: false, sub: u.id },
+    provider: 'email',
+    last_sign_in_at: u.last_sign_in_at ?? u.created_at,
+    created_at: u.created_at,
+    updated_at: u.updated_at,
+    email: u.email,
+  };
 }
 
 /** The user object of GoTrue's answers; never carries the password hash. */
@@ -98,7 +125,7 @@ export function userJson(u: UserRow) {
     last_sign_in_at: u.last_sign_in_at,
     app_metadata: u.raw_app_meta_data,
     user_metadata: u.raw_user_meta_data,
-    identities: [],
+    identities: [emailIdentity(u)],
     created_at: u.created_at,
     updated_at: u.updated_at,
     is_anonymous: false,

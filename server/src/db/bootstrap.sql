@@ -26,6 +26,8 @@ CREATE TABLE IF NOT EXISTS auth.users (
   updated_at timestamptz NOT NULL DEFAULT now()
 );
 CREATE UNIQUE INDEX IF NOT EXISTS users_email_key ON auth.users (lower(email));
+-- Set far ahead when an account is suspended (a deactivated teacher): its password no longer signs in.
+ALTER TABLE auth.users ADD COLUMN IF NOT EXISTS banned_until timestamptz;
 
 CREATE TABLE IF NOT EXISTS auth.sessions (
   id uuid PRIMARY KEY DEFAULT gen_random_uuid(),
@@ -114,3 +116,94 @@ EXCEPTION WHEN insufficient_privilege THEN
   -- Only a superuser makes event triggers; without them a change needs NOTIFY pgrst, 'reload schema' by hand.
   RAISE WARNING 'no event triggers for schema reloads (not a superuser): send NOTIFY pgrst after changing the structure';
 END $$;
+
+-- The storage schema a hosted project has: buckets, objects with their access decided by row-level
+-- security, and the path helpers that policies call. The bytes themselves live beside it in
+-- storage_local, which no request role can reach: only the storage interface reads and writes them,
+-- after the policies on storage.objects have allowed the request.
+CREATE SCHEMA IF NOT EXISTS storage;
+CREATE TABLE IF NOT EXISTS storage.buckets (
+  id text PRIMARY KEY,
+  name text NOT NULL,
+  owner uuid,
+  owner_id text,
+  public boolean NOT NULL DEFAULT false,
+  avif_autodetection boolean DEFAULT false,
+  file_size_limit bigint,
+  allowed_mime_types text[],
+  type text NOT NULL DEFAULT 'STANDARD',
+  created_at timestamptz DEFAULT now(),
+  updated_at timestamptz DEFAULT now()
+);
+CREATE UNIQUE INDEX IF NOT EXISTS bname ON storage.buckets (name);
+
+CREATE TABLE IF NOT EXISTS storage.objects (
+  id uuid PRIMARY KEY DEFAULT gen_random_uuid(),
+  bucket_id text REFERENCES storage.buckets (id),
+  name text,
+  owner uuid,
+  owner_id text,
+  created_at timestamptz DEFAULT now(),
+  updated_at timestamptz DEFAULT now(),
+  last_accessed_at timestamptz DEFAULT now(),
+  metadata jsonb,
+  path_tokens text[] GENERATED ALWAYS AS (string_to_array(name, '/')) STORED,
+  version text,
+  user_metadata jsonb
+);
+CREATE UNIQUE INDEX IF NOT EXISTS bucketid_objname ON storage.objects (bucket_id, name);
+CREATE INDEX IF NOT EXISTS name_prefix_search ON storage.objects (name text_pattern_ops);
+ALTER TABLE storage.buckets ENABLE ROW LEVEL SECURITY;
+ALTER TABLE storage.objects ENABLE ROW LEVEL SECURITY;
+
+CREATE OR REPLACE FUNCTION storage.foldername(name text) RETURNS text[] LANGUAGE plpgsql IMMUTABLE AS $$
+DECLARE _parts text[];
+BEGIN
+  SELECT string_to_array(name, '/') INTO _parts;
+  RETURN _parts[1 : array_length(_parts, 1) - 1];
+END $$;
+CREATE OR REPLACE FUNCTION storage.filename(name text) RETURNS text LANGUAGE plpgsql IMMUTABLE AS $$
+DECLARE _parts text[];
+BEGIN
+  SELECT string_to_array(name, '/') INTO _parts;
+  RETURN _parts[array_length(_parts, 1)];
+END $$;
+CREATE OR REPLACE FUNCTION storage.extension(name text) RETURNS text LANGUAGE plpgsql IMMUTABLE AS $$
+DECLARE _parts text[]; _filename text;
+BEGIN
+  SELECT string_to_array(name, '/') INTO _parts;
+  SELECT _parts[array_length(_parts, 1)] INTO _filename;
+  RETURN reverse(split_part(reverse(_filename), '.', 1));
+END $$;
+
+GRANT USAGE ON SCHEMA storage TO anon, authenticated, service_role;
+GRANT ALL ON storage.buckets, storage.objects TO anon, authenticated, service_role;
+GRANT EXECUTE ON FUNCTION storage.foldername(text), storage.filename(text), storage.extension(text) TO anon, authenticated, service_role;
+
+-- An object's bytes in pieces keyed by its version: a new upload under the same name is a new
+-- version, so a reader streaming the old one never sees a mix. Pieces are stored uncompressed
+-- (documents and media are compressed already) so a range read fetches only what it needs.
+CREATE SCHEMA IF NOT EXISTS storage_local;
+REVOKE ALL ON SCHEMA storage_local FROM PUBLIC;
+CREATE TABLE IF NOT EXISTS storage_local.chunks (
+  version text NOT NULL,
+  seq integer NOT NULL,
+  data bytea NOT NULL,
+  PRIMARY KEY (version, seq)
+);
+ALTER TABLE storage_local.chunks ALTER COLUMN data SET STORAGE EXTERNAL;
+
+-- Removing an object, or replacing its bytes, drops the pieces of the version it had, whoever ran
+-- the statement (a policy-allowed delete runs as the request's role).
+CREATE OR REPLACE FUNCTION storage_local.drop_old_chunks() RETURNS trigger LANGUAGE plpgsql SECURITY DEFINER
+SET search_path = pg_catalog AS $$
+BEGIN
+  IF TG_OP = 'DELETE' OR OLD.version IS DISTINCT FROM NEW.version THEN
+    DELETE FROM storage_local.chunks WHERE version = OLD.version;
+  END IF;
+  RETURN NULL;
+END $$;
+REVOKE ALL ON FUNCTION storage_local.drop_old_chunks() FROM PUBLIC;
+DROP TRIGGER IF EXISTS objects_drop_chunks ON storage.objects;
+CREATE TRIGGER objects_drop_chunks AFTER DELETE OR UPDATE OF version ON storage.objects
+  FOR EACH ROW EXECUTE FUNCTION storage_local.drop_old_chunks();

@@ -54,7 +54,9 @@ export function setConfigSql(count: number): string {
 
 async function openPglite(opts: OpenOptions): Promise<Database & { pglite: PGlite }> {
   const { PGlite } = await import('@electric-sql/pglite');
-  const db = new PGlite({ dataDir: opts.dataDir, loadDataDir: opts.loadDataDir });
+  // pgcrypto, as a hosted project has it in `extensions`: the staff procedures hash passwords with it.
+  const { pgcrypto } = await import('@electric-sql/pglite/contrib/pgcrypto');
+  const db = new PGlite({ dataDir: opts.dataDir, loadDataDir: opts.loadDataDir, extensions: { pgcrypto } });
   await db.waitReady;
   // PGlite has one connection; its own mutex queues queries and transactions in arrival order.
   const wrap = (q: Pick<PGlite, 'query' | 'exec'>): Queryable => ({

@@ -13,10 +13,18 @@ export interface RequestAuth {
   claims: RequestClaims;
 }
 
-/** `oneStatement`: fn runs a single statement (a plain read), which may then commit in its round trip. */
-export function runAs<T>(db: Database, auth: RequestAuth, fn: (tx: Queryable) => Promise<T>, opts: { oneStatement?: boolean } = {}): Promise<T> {
+/**
+ * `oneStatement`: fn runs a single statement (a plain read), which may then commit in its round trip.
+ * `settings`: further transaction-local settings (`request.headers`), never named by the request.
+ */
+export function runAs<T>(
+  db: Database,
+  auth: RequestAuth,
+  fn: (tx: Queryable) => Promise<T>,
+  opts: { oneStatement?: boolean; settings?: Record<string, string> } = {},
+): Promise<T> {
   // The role is one of three fixed names, never text from the request.
   const role = requestRoles.includes(auth.role) ? auth.role : 'anon';
   // Setting `role` locally is what SET LOCAL ROLE does; the database sends both with its BEGIN.
-  return db.transaction(fn, { 'request.jwt.claims': JSON.stringify(auth.claims), role }, opts);
+  return db.transaction(fn, { ...opts.settings, 'request.jwt.claims': JSON.stringify(auth.claims), role }, { oneStatement: opts.oneStatement });
 }

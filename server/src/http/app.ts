@@ -17,6 +17,8 @@ import { authErrorResponse } from '../auth/errors';
 import { staticRoutes } from './static';
 import { securityHeaders } from './securityHeaders';
 import { compressJson } from './compression';
+import { isKeylessStorageRead, storageRoutes } from '../storage/routes';
+import { StorageError, toStorageError } from '../storage/errors';
 
 export const MAX_BODY_BYTES = 1024 * 1024;
 
@@ -76,7 +78,17 @@ function closeWhenBodyUnread() {
   };
 }
 
-const EXPOSED_HEADERS = ['content-range', 'content-location', 'x-supabase-api-version', 'preference-applied'];
+const EXPOSED_HEADERS = [
+  'content-range',
+  'content-location',
+  'x-supabase-api-version',
+  'preference-applied',
+  'content-length',
+  'content-disposition',
+  'etag',
+  'last-modified',
+  'accept-ranges',
+];
 
 /**
  * CORS for the APIs. Preflights are answered by Hono's middleware. Other answers get their headers
@@ -88,7 +100,7 @@ function corsHeaders(allowed: readonly string[] | undefined) {
   const any = !allowed || allowed.includes('*');
   const preflight = cors({
     origin: any ? '*' : [...allowed],
-    allowHeaders: ['apikey', 'authorization', 'content-type', 'prefer', 'accept', 'accept-profile', 'content-profile', 'range', 'x-client-info', 'x-supabase-api-version'],
+    allowHeaders: ['apikey', 'authorization', 'content-type', 'prefer', 'accept', 'accept-profile', 'content-profile', 'range', 'x-client-info', 'x-supabase-api-version', 'x-upsert', 'x-metadata', 'cache-control', 'if-none-match'],
     allowMethods: ['GET', 'HEAD', 'POST', 'PATCH', 'PUT', 'DELETE', 'OPTIONS'],
     exposeHeaders: EXPOSED_HEADERS,
     maxAge: 3600,
@@ -106,12 +118,28 @@ function corsHeaders(allowed: readonly string[] | undefined) {
   };
 }
 
+/** The storage interface's error shape, also for the key check's refusals. */
+function storageErrorResponse(c: Context<Env>, err: unknown): Response {
+  let e: StorageError;
+  if (err instanceof ApiError && err.status < 500) {
+    e = new StorageError(err.status, err.status === 401 ? 'InvalidJWT' : 'InvalidRequest', err.status === 401 ? 'Unauthorized' : 'Invalid Input', err.message);
+  } else {
+    e = toStorageError(err);
+    if (e.status === 500) console.error('Unexpected error serving', c.req.method, c.req.path, faultForLog(err));
+  }
+  const headers: Record<string, string> = e.status === 503 ? { 'Retry-After': '5' } : {};
+  // A refusal before the upload was read leaves its body on the way: the connection cannot carry more.
+  if (e.status === 413) headers.Connection = 'close';
+  return c.json(e.body(), e.status as 400, headers);
+}
+
 export function createApp(ctx: ServerContext): Hono<Env> {
   const app = new Hono<Env>();
 
   app.onError((err, c) => {
     // The auth interface answers in its own error shape, even for the key check's refusals.
     if (c.req.path.startsWith('/auth/v1/')) return authErrorResponse(c, err);
+    if (c.req.path.startsWith('/storage/v1/')) return storageErrorResponse(c, err);
     const role = c.get('auth')?.role ?? 'anon';
     const e = toApiError(err, role);
     // An unreachable database is logged once by the database layer, not per request.
@@ -140,6 +168,10 @@ export function createApp(ctx: ServerContext): Hono<Env> {
   for (const prefix of ['/rest/v1', '/auth/v1']) {
     app.use(`${prefix}/*`, compressJson(), api, limitBodies, apiKeyCheck(ctx));
   }
+  // Storage bodies are files, limited per bucket by the storage routes themselves.
+  const storageKey = apiKeyCheck(ctx);
+  app.use('/storage/v1/*', api, (c, next) => (isKeylessStorageRead(c.req.method, c.req.path) ? next() : storageKey(c, next)));
+  app.route('/storage/v1', storageRoutes(ctx));
   app.route('/rest/v1', restRoutes(ctx));
   app.route('/auth/v1', authRoutes(ctx));
   const backup = ctx.backup;

@@ -24,6 +24,8 @@ export interface ServerContext {
   rateLimits?: RateLimits;
   /** The REST interface's settings; absent means the defaults. */
   rest?: RestSettings;
+  /** The storage interface's settings; absent means the defaults. */
+  storage?: { fileSizeLimit: number };
   /** Makes a backup of the embedded database (the file's bytes); absent where there is none to make. */
   backup?: () => Promise<Uint8Array>;
 }
@@ -33,9 +35,14 @@ export interface RestSettings {
   schemas: string[];
   /** Aggregates in `select` (`count()`, `sum()`, …). */
   aggregates: boolean;
+  /** How each request's transaction ends and whether `Prefer: tx` may change that (`PGRST_DB_TX_END`). */
+  txEnd?: TxEnd;
 }
 
-export const defaultRestSettings: RestSettings = { schemas: ['public'], aggregates: true };
+export const txEnds = ['commit', 'commit-allow-override', 'rollback', 'rollback-allow-override'] as const;
+export type TxEnd = (typeof txEnds)[number];
+
+export const defaultRestSettings: RestSettings = { schemas: ['public'], aggregates: true, txEnd: 'commit' };
 
 /** Hono variables set by the key check for every /rest and /auth request. */
 export type Env = {

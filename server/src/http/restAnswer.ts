@@ -9,6 +9,7 @@ import type { ParsedRequest } from '../rest/parse';
 import type { Plan } from '../rest/plan';
 import type { CompiledPlan } from '../rest/sql';
 import { compiledFor } from './readCache';
+import { defaultRestSettings, type TxEnd } from './context';
 
 /** Answers that must undo the transaction (`Prefer: tx=rollback`) still reach the caller. */
 class Rollback {
@@ -24,14 +25,25 @@ function contentType(req: ParsedRequest, singular: boolean): string {
   return strip ? `application/vnd.pgrst.array+json${strip}; charset=utf-8` : JSON_TYPE;
 }
 
-function applied(req: ParsedRequest, plan: Plan): string | undefined {
+/**
+ * How the request's transaction ends: the setting's own end unless it allows the `Prefer: tx`
+ * override. A dry run of a write would otherwise let a caller learn what a write answers (a
+ * score, a judgement) and undo it, so the default ignores the preference, as a hosted project does.
+ */
+export function transactionEnd(setting: TxEnd, asked: ParsedRequest['prefer']['tx']): { end: 'commit' | 'rollback'; honoured: boolean } {
+  const fixed = setting.startsWith('rollback') ? 'rollback' : 'commit';
+  if (setting.endsWith('-allow-override') && asked) return { end: asked, honoured: true };
+  return { end: fixed, honoured: false };
+}
+
+function applied(req: ParsedRequest, plan: Plan, txHonoured: boolean): string | undefined {
   const p = req.prefer;
   const out: string[] = [];
   if (p.return && plan.kind !== 'read' && plan.kind !== 'rpc') out.push(`return=${p.return}`);
   if (p.resolution && plan.kind === 'insert' && !plan.put) out.push(`resolution=${p.resolution}`);
   if (p.missing && (plan.kind === 'insert' || plan.kind === 'update')) out.push(`missing=${p.missing}`);
   if (p.count) out.push(`count=${p.count}`);
-  if (p.tx) out.push(`tx=${p.tx}`);
+  if (p.tx && txHonoured) out.push(`tx=${p.tx}`);
   if (p.handling) out.push(`handling=${p.handling}`);
   if (p.handling === 'strict' && p['max-affected'] !== undefined) out.push(`max-affected=${p['max-affected']}`);
   return out.length ? out.join(', ') : undefined;
@@ -56,8 +68,13 @@ export async function execute(
   extraHeaders: Record<string, string> = {},
   compiled?: CompiledPlan,
 ): Promise<Response> {
-  checkStrict(req);
+  const end = transactionEnd(ctx.rest?.txEnd ?? defaultRestSettings.txEnd ?? 'commit', req.prefer.tx);
+  // A tx preference the setting does not allow is one this server cannot fulfil.
+  checkStrict(req.prefer.tx && !end.honoured ? { ...req, prefer: { ...req.prefer, invalid: [...(req.prefer.invalid ?? []), `tx=${req.prefer.tx}`] } } : req);
   const { main, count } = compiled ?? compiledFor(req, plan);
+  // A dry run is told to the database as the hosted interface tells it (the request's headers), so
+  // a procedure can refuse to answer what only a committed call may learn.
+  const settings = end.end === 'rollback' ? { 'request.headers': JSON.stringify({ prefer: 'tx=rollback' }) } : undefined;
   const head = c.req.method === 'HEAD';
   const run = () =>
     runAs(ctx.db, c.get('auth'), async (tx) => {
@@ -74,7 +91,7 @@ export async function execute(
       const total = count ? ((await tx.query<{ n: number }>(count.text, count.params)).rows[0]?.n ?? 0) : undefined;
 
       const headers: Record<string, string> = { ...extraHeaders };
-      const pref = applied(req, plan);
+      const pref = applied(req, plan, end.honoured);
       if (pref) headers['Preference-Applied'] = pref;
       let status: number;
       let body: string | null = returnsRows ? (row?.body ?? 'null') : null;
@@ -110,10 +127,10 @@ export async function execute(
       }
       if (body !== null) headers['Content-Type'] = contentType(req, singular);
       const res = new Response(head || status === 204 ? null : body, { status, headers });
-      if (req.prefer.tx === 'rollback') throw new Rollback(res);
+      if (end.end === 'rollback') throw new Rollback(res);
       return res;
       // A plain read is one statement: its COMMIT can travel with it.
-    }, { oneStatement: plan.kind === 'read' && !count && req.prefer.tx !== 'rollback' });
+    }, { oneStatement: plan.kind === 'read' && !count && end.end !== 'rollback', settings });
   try {
     return await run();
   } catch (e) {

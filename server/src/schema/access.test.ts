@@ -38,7 +38,7 @@ async function enrol(user: TestUser, n: number): Promise<Student> {
   const student_id = row.id;
   must(await c.from('student_course_enrollments').insert({ student_id, course_id: seeded.course, status: 'active' }));
   must(await c.from('student_material_completion').upsert({ student_id, material_id: seeded.material }));
-  must(await c.from('quiz_participants').insert({ student_id, quiz_id: seeded.quiz }));
+  // Starting the quiz of his course makes his participation.
   const started = must(await c.rpc('start_quiz_attempt', { quiz_id: seeded.quiz })) as { attempt: { id: string } };
   must(await c.rpc('save_quiz_answer', { attempt_id: started.attempt.id, question_id: seeded.question, selected_answer: 'B' }));
   must(await c.rpc('initialize_student_points'));
@@ -117,7 +117,8 @@ const owned = [
     of: (s: Student) => s.studentId,
     insert: (s: Student) => ({ student_id: s.studentId, quiz_id: seeded.endedQuiz }),
     patch: { joined_at: '2030-01-01T00:00:00Z' },
-    own: ['select', 'insert', 'update', 'delete'],
+    // start_quiz_attempt writes it.
+    own: ['select'],
   },
   {
     table: 'quiz_attempts',
@@ -285,7 +286,8 @@ function protectedColumnCases(): Case[] {
   return [
     ...readCases,
     ...fixed,
-    { name: 'student A reads explanation and gap ids of quiz questions', allowed: true, run: () => alice.client.from('quiz_questions').select('questions(explanation, gap_ids)').eq('quiz_id', seeded.quiz), watch: none },
+    { name: 'student A reads gap ids of quiz questions', allowed: true, run: () => alice.client.from('quiz_questions').select('questions(gap_ids)').eq('quiz_id', seeded.quiz), watch: none },
+    { name: 'student A reads explanations of quiz questions', allowed: false, run: () => alice.client.from('quiz_questions').select('questions(explanation)').eq('quiz_id', seeded.quiz), watch: none },
   ];
 }
 
@@ -385,7 +387,7 @@ describe('registration and the service role', () => {
 describe('unique keys and checks', () => {
   const duplicates: [string, () => SupabaseClient, string, () => Record<string, unknown>][] = [
     ['a second enrolment in one course', () => alice.client, 'student_course_enrollments', () => ({ ...owned[1].insert(alice), course_id: seeded.course })],
-    ['a second participation in one quiz', () => alice.client, 'quiz_participants', () => ({ ...owned[3].insert(alice), quiz_id: seeded.quiz })],
+    ['a second participation in one quiz', () => service, 'quiz_participants', () => ({ ...owned[3].insert(alice), quiz_id: seeded.quiz })],
     ['a taken student ID', () => spare.client, 'students', () => ({ ...owned[0].insert(alice), auth_id: spare.authId, student_id_number: alice.studentIdNumber })],
     ['a taken card code', () => spare.client, 'students', () => ({ ...owned[0].insert(alice), auth_id: spare.authId, unique_card_code: alice.cardCode })],
     ['a second attempt at one quiz', () => service, 'quiz_attempts', () => ({ ...owned[4].insert(alice), quiz_id: seeded.quiz })],

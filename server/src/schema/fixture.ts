@@ -10,6 +10,8 @@ export interface TestUser {
   authId: string;
   email: string;
   client: SupabaseClient;
+  /** The access token the client carries, for requests made by hand. */
+  token: string;
 }
 
 export async function signedInUser(be: TestBackend, name: string): Promise<TestUser> {
@@ -30,7 +32,7 @@ export async function signedInUser(be: TestBackend, name: string): Promise<TestU
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
     realtime: { transport: WebSocket as never },
   });
-  return { authId, email, client };
+  return { authId, email, client, token };
 }
 
 /** Sixteen digits that differ per call, for unique_card_code. */

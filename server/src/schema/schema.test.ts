@@ -47,6 +47,10 @@ describe('column types the app depends on', () => {
       [user.authId, user.email, 't' + randomUUID().slice(0, 8), cardCodeFor(5)],
     );
     const quizId = (await be.db.query<{ id: string }>(`SELECT id::text FROM quizzes WHERE join_code = 'LEAF'`)).rows[0]!.id;
+    await be.db.query(
+      `INSERT INTO student_course_enrollments (student_id, course_id) SELECT s.id, c.id FROM students s, courses c WHERE s.auth_id = $1 AND c.join_code = 'BIOL'`,
+      [user.authId],
+    );
     const { data, error } = await user.client.rpc('start_quiz_attempt', { quiz_id: quizId });
     expect(error).toBeNull();
     const attempt = (data as { attempt: Record<string, unknown> }).attempt;

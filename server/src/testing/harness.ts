@@ -21,6 +21,8 @@ export interface TestBackendOptions {
   rest?: RestSettings;
   /** A database already migrated (a PostgreSQL server of the test's own) instead of a fresh PGlite. */
   database?: Database;
+  /** The signing secret of another test backend on the same database, so its tokens are good here. */
+  jwtSecret?: string;
 }
 
 const generousRateLimits: RateLimits = { signInPerAddress: 1e6, signInPerEmail: 1e6, tokenRefreshPerAddress: 1e6, windowSeconds: 300 };
@@ -52,7 +54,7 @@ async function migratedDatabase(opts: TestBackendOptions): Promise<Database> {
 
 export async function createTestBackend(opts: TestBackendOptions = {}): Promise<TestBackend> {
   const db = opts.database ?? (await migratedDatabase(opts));
-  const jwtSecret = 'test-secret-' + randomBytes(16).toString('hex');
+  const jwtSecret = opts.jwtSecret ?? 'test-secret-' + randomBytes(16).toString('hex');
   const { ctx, app } = await createBackend({ db, jwtSecret, rateLimits: opts.rateLimits ?? generousRateLimits, rest: opts.rest });
   const fetchImpl = ((input: RequestInfo | URL, init?: RequestInit) =>
     app.fetch(new Request(input, init))) as typeof fetch;

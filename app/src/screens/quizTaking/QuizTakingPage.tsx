@@ -47,7 +47,7 @@ export function QuizTakingPage({ quizId, quiz, clock = systemClock, timers }: Qu
     notifier.effects = {
       showResult: (result) => {
         // The award is in: screens showing points read them again.
-        if (result.score > 0) pointsChanged.emit();
+        if ((result.score ?? 0) > 0) pointsChanged.emit();
         dialogs.open<void>(
           (close) => (
             <ResultDialog

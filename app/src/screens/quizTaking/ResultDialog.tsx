@@ -5,9 +5,16 @@ import { DialogTitle } from '../../shell/dialogs';
 import { formatTime } from './quizTakingState';
 
 export interface QuizResult {
-  score?: number;
+  /** null: the quiz keeps scores back until its window ends. */
+  score?: number | null;
   totalQuestions?: number;
   timeTaken?: number;
+  scoresShownAt?: string;
+}
+
+function closingText(at: string | undefined): string {
+  const t = at === undefined ? NaN : Date.parse(at);
+  return Number.isNaN(t) ? '' : `, ${new Date(t).toLocaleString(undefined, { dateStyle: 'medium', timeStyle: 'short' })}`;
 }
 
 export function ResultDialog({ result, onContinue }: { result: QuizResult; onContinue: () => void }) {
@@ -16,9 +23,13 @@ export function ResultDialog({ result, onContinue }: { result: QuizResult; onCon
     <div className="flex flex-col items-center gap-3 text-center">
       <DialogTitle className="text-xl font-semibold">Quiz Completed!</DialogTitle>
       <CheckCircle2 aria-hidden className="h-16 w-16 text-[#4CAF50]" />
-      <p className="text-2xl font-bold">
-        {`Your Score: ${result.score ?? ''}/${result.totalQuestions ?? ''}`}
-      </p>
+      {result.score === null ? (
+        <p className="font-semibold" data-testid="score-held-back">
+          {`Your answers are in. Your score and points come when the quiz closes${closingText(result.scoresShownAt)}.`}
+        </p>
+      ) : (
+        <p className="text-2xl font-bold">{`Your Score: ${result.score ?? ''}/${result.totalQuestions ?? ''}`}</p>
+      )}
       <p className="text-[#757575]">{`Time taken: ${formatTime(result.timeTaken ?? 0)}`}</p>
       {score > 0 && (
         <div className="flex items-center gap-2 rounded-lg bg-[#E8F5E9] px-4 py-2" data-testid="points-earned">
