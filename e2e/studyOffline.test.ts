@@ -29,19 +29,22 @@ async function expectKept(page: Page, what: string) {
   expect(text, what).toMatch(KEPT);
 }
 
-/** The titles of the demo student's completed materials, read as him through the REST interface. */
-async function completedTitles(): Promise<string[]> {
+/** A REST read as the demo student (from the test, which is never offline). */
+async function asDemo<T>(path: string): Promise<T> {
   const { url, anonKey, demo } = app.backend();
   const token = await fetch(`${url}/auth/v1/token?grant_type=password`, {
     method: 'POST',
     headers: { apikey: anonKey, 'content-type': 'application/json' },
     body: JSON.stringify({ email: demo!.email, password: demo!.password }),
   }).then((r) => r.json() as Promise<{ access_token: string }>);
-  const rows = await fetch(`${url}/rest/v1/student_material_completion?select=lesson_materials(title)`, {
-    headers: { apikey: anonKey, authorization: `Bearer ${token.access_token}` },
-  }).then((r) => r.json() as Promise<{ lesson_materials: { title: string } }[]>);
-  return rows.map((r) => r.lesson_materials.title).sort();
+  return fetch(`${url}/rest/v1/${path}`, { headers: { apikey: anonKey, authorization: `Bearer ${token.access_token}` } }).then((r) => r.json() as Promise<T>);
 }
+
+/** The titles of the demo student's completed materials. */
+const completedTitles = async () =>
+  (await asDemo<{ lesson_materials: { title: string } }[]>('student_material_completion?select=lesson_materials(title)')).map((r) => r.lesson_materials.title).sort();
+/** How many answers of the demo student the database holds. */
+const storedAnswerCount = async () => (await asDemo<unknown[]>('quiz_answers?select=id')).length;
 
 const lesson = (page: Page, title: string) => topScreen(page).getByRole('listitem', { name: title, exact: true });
 async function unfold(page: Page, title: string) {
@@ -116,6 +119,39 @@ describe('studying offline', () => {
     await nav(page, 'My Courses');
     await expect.poll(() => keptLine(page).count(), { timeout: 30_000 }).toBe(0);
     expect(errors.filter((e) => !/Failed to load resource|ERR_INTERNET_DISCONNECTED|Failed to fetch/.test(e))).toEqual([]);
+  });
+
+  test('a quiz started online and reloaded offline shows its questions and countdown; the answers reach the database once back', async () => {
+    const { page } = await app.openApp(phone);
+    await signIn(page, app.backend().demo!);
+    await offlineReady(page);
+    await nav(page, 'My Courses');
+    await topScreen(page).getByRole('article', { name: 'Discovering Biology' }).getByRole('button', { name: 'View Course' }).click();
+    await unfold(page, 'Plants and Light');
+    await lesson(page, 'Plants and Light').getByRole('listitem', { name: 'Photosynthesis Check' }).getByRole('button', { name: 'Start' }).click();
+    await page.getByRole('dialog', { name: 'Start Quiz' }).getByRole('button', { name: 'Start', exact: true }).click();
+    await topScreen(page).getByText('Question 1/5').waitFor();
+    await topScreen(page).getByRole('radio').first().click();
+    await expect.poll(() => topScreen(page).getByTestId('save-state').innerText()).toBe('All answers saved');
+
+    await page.context().setOffline(true);
+    await page.reload();
+    await topScreen(page).getByText(/^Question \d\/5$/).waitFor({ timeout: 20_000 });
+    await topScreen(page).getByText('1 answered').waitFor();
+    expect(await topScreen(page).getByTestId('countdown').innerText()).toMatch(/\d+:\d\d/);
+    const shown = await topScreen(page).getByTestId('countdown').innerText();
+    await expect.poll(() => topScreen(page).getByTestId('countdown').innerText(), { timeout: 5000 }).not.toBe(shown);
+    await topScreen(page).getByRole('button', { name: 'Question grid' }).click();
+    await topScreen(page).getByTestId('question-grid').getByRole('button', { name: 'Question 3', exact: true }).click();
+    await topScreen(page).getByRole('radio').first().click();
+    await topScreen(page).getByText('2 answered').waitFor();
+    await expect.poll(() => topScreen(page).getByTestId('save-state').innerText(), { timeout: 20_000 }).toBe(
+      'Offline — your answers are kept on this device and sent when you are back online',
+    );
+    expect(await storedAnswerCount()).toBe(1);
+
+    await page.context().setOffline(false);
+    await expect.poll(storedAnswerCount, { timeout: 30_000 }).toBe(2);
   });
 
   test.each([
