@@ -131,8 +131,13 @@ describe('studying offline', () => {
     await lesson(page, 'Plants and Light').getByRole('listitem', { name: 'Photosynthesis Check' }).getByRole('button', { name: 'Start' }).click();
     await page.getByRole('dialog', { name: 'Start Quiz' }).getByRole('button', { name: 'Start', exact: true }).click();
     await topScreen(page).getByText('Question 1/5').waitFor();
-    await topScreen(page).getByRole('radio').first().click();
+    // The gaps of question 2, sent once the student leaves the question.
+    await topScreen(page).getByRole('button', { name: /Next/ }).click();
+    await topScreen(page).getByPlaceholder('Answer 1').fill('carbon dioxide');
+    await topScreen(page).getByPlaceholder('Answer 2').fill('oxygen');
+    await topScreen(page).getByRole('button', { name: /Next/ }).click();
     await expect.poll(() => topScreen(page).getByTestId('save-state').innerText()).toBe('All answers saved');
+    await expect.poll(storedAnswerCount).toBe(1);
 
     await page.context().setOffline(true);
     await page.reload();
@@ -143,7 +148,7 @@ describe('studying offline', () => {
     await expect.poll(() => topScreen(page).getByTestId('countdown').innerText(), { timeout: 5000 }).not.toBe(shown);
     await topScreen(page).getByRole('button', { name: 'Question grid' }).click();
     await topScreen(page).getByTestId('question-grid').getByRole('button', { name: 'Question 3', exact: true }).click();
-    await topScreen(page).getByRole('radio').first().click();
+    await topScreen(page).getByRole('radio', { name: /সবুজ/ }).click();
     await topScreen(page).getByText('2 answered').waitFor();
     await expect.poll(() => topScreen(page).getByTestId('save-state').innerText(), { timeout: 20_000 }).toBe(
       'Offline — your answers are kept on this device and sent when you are back online',

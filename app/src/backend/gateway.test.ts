@@ -1,5 +1,6 @@
 // Runs against the local backend in-process: the contracts every service relies on.
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
+import { classifyFailure } from './failureMessage';
 import { startTestBackend, testGateway, uniqueEmail, type TestBackend } from '../testing/backend';
 import { MemoryProtectedStorage } from '../platform/protectedStorage';
 import { BackendFailure } from './failure';
@@ -133,6 +134,35 @@ describe('authentication', () => {
     const next = testGateway(backend, { storage });
     await next.initialize();
     expect(next.currentSession()).toBeNull();
+  });
+
+  test('offline with an expired session: the start keeps its user at once, reads fail as unreached, sign-out still clears the device', async () => {
+    const email = uniqueEmail();
+    await testGateway(backend).signUp(email, 'secret123', { role: 'student' });
+    const storage = new MemoryProtectedStorage();
+    const first = testGateway(backend, { storage });
+    await first.initialize();
+    const { user } = await first.signIn(email, 'secret123');
+    const key = 'sb-localhost-auth-token';
+    const kept = JSON.parse(storage.entries.get(key)!) as { expires_at: number };
+    storage.entries.set(key, JSON.stringify({ ...kept, expires_at: Math.floor(Date.now() / 1000) - 60 }));
+
+    const offline = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const cut: typeof fetch = () => Promise.reject(new TypeError('Failed to fetch'));
+    const g = testGateway(backend, { storage, fetch: cut });
+    await g.initialize();
+    expect(g.currentUser()?.id).toBe(user.id);
+    const failure = await probe(g).select('id').then(() => null, (e: unknown) => e);
+    expect(classifyFailure(failure)).toBe('offline');
+
+    const events: string[] = [];
+    g.onAuthStateChange((e) => events.push(e.event));
+    await g.signOut();
+    expect(g.currentSession()).toBeNull();
+    expect(storage.entries.has(key)).toBe(false);
+    expect(events).toEqual(['INITIAL_SESSION', 'SIGNED_OUT']);
+    offline.mockRestore();
   });
 
   test('a wrong password fails with the service message', async () => {
