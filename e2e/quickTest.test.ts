@@ -46,6 +46,7 @@ describe.each(viewports)('at $name size', (viewport) => {
     await summary.getByText('Test Completed!').waitFor();
     expect(await summary.getByTestId('result-Accuracy').innerText()).toContain('50%');
     expect(await summary.getByText('Total Points Earned: 1').isVisible()).toBe(true);
+    expect(await summary.getByText('Each question earns its point once a day: answering it right again the same day adds no point.').isVisible()).toBe(true);
 
     await summary.getByRole('button', { name: 'Back to Home' }).click();
     await waitForHome(page);

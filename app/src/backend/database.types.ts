@@ -90,6 +90,7 @@ export type Database = {
           created_at: string
           id: string
           lesson_id: string
+          material_order: number
           material_type: string
           title: string
         }
@@ -98,6 +99,7 @@ export type Database = {
           created_at?: string
           id?: string
           lesson_id: string
+          material_order?: number
           material_type: string
           title: string
         }
@@ -106,6 +108,7 @@ export type Database = {
           created_at?: string
           id?: string
           lesson_id?: string
+          material_order?: number
           material_type?: string
           title?: string
         }
@@ -846,7 +849,56 @@ export type Database = {
         ]
       }
     }
-    Views: { [_ in never]: never }
+    Views: {
+      staff_questions: {
+        Row: {
+          case_sensitive: boolean | null
+          correct_answer: string | null
+          created_at: string | null
+          creative_content: string | null
+          creative_sub_questions: Json | null
+          difficulty: string | null
+          explanation: string | null
+          gap_answers: Json | null
+          gap_ids: Json | null
+          id: string | null
+          language: string | null
+          option_a: string | null
+          option_b: string | null
+          option_c: string | null
+          option_d: string | null
+          question_text: string | null
+          question_type: string | null
+          source: string | null
+          teacher_id: string | null
+          topic_id: string | null
+        }
+        Relationships: []
+      }
+      staff_quiz_answers: {
+        Row: {
+          answered_at: string | null
+          attempt_id: string | null
+          fill_answers: Json | null
+          id: string | null
+          is_correct: boolean | null
+          question_id: string | null
+          selected_answer: string | null
+        }
+        Relationships: []
+      }
+      staff_students: {
+        Row: {
+          created_at: string | null
+          email: string | null
+          full_name: string | null
+          id: string | null
+          student_id_number: string | null
+          student_name: string | null
+        }
+        Relationships: []
+      }
+    }
     Functions: {
       answer_quick_test_question: {
         Args: {

@@ -115,7 +115,10 @@ export class Query<N extends RelationName, R, T> implements PromiseLike<T> {
   }
 
   /** Descending unless `ascending: true` is asked for; empty values last either way. */
-  order(column: ColumnOf<N>, opts: { ascending?: boolean; referencedTable?: string } = {}): this {
+  order(column: ColumnOf<N>, opts?: { ascending?: boolean }): this;
+  /** An embedded table's order: the column is that table's. */
+  order(column: string, opts: { ascending?: boolean; referencedTable: string }): this;
+  order(column: string, opts: { ascending?: boolean; referencedTable?: string } = {}): this {
     this.steps.push({ op: 'order', column, ascending: opts.ascending === true, referencedTable: opts.referencedTable });
     return this;
   }

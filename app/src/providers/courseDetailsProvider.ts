@@ -167,7 +167,14 @@ export class CourseDetailsNotifier extends StudentStateNotifier<CourseDetailsSta
       const [course, lessons] = await Promise.all([
         this.gateway.from('courses').select(COURSE_DETAILS_COLUMNS).eq('id', courseId).single(),
         // No direction: the gateway sorts descending, so the highest lesson_order comes first.
-        this.gateway.from('lessons').select(VIEWER_LESSON_COLUMNS).eq('course_id', courseId).order('lesson_order'),
+        this.gateway
+          .from('lessons')
+          .select(VIEWER_LESSON_COLUMNS)
+          .eq('course_id', courseId)
+          .order('lesson_order')
+          // Each lesson's materials in the place its teacher gave them, then in the order they were added.
+          .order('material_order', { ascending: true, referencedTable: 'lesson_materials' })
+          .order('created_at', { ascending: true, referencedTable: 'lesson_materials' }),
       ]);
       const completed = await this.loadCompletedMaterials(studentId, courseId);
       if (!live()) return;

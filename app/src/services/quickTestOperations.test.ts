@@ -47,9 +47,11 @@ describe('awardQuickTestPoints', () => {
     const { gateway, studentId } = await signedInStudent(backend);
     const { questionIds } = await addQuickTestTopic(backend, [mc('Which?', 'B'), { type: 'fill_gaps', text: 'A ___.', gaps: ['cell'] }]);
     const [choice, gaps] = questionIds;
-    expect(await awardQuickTestPoints(gateway, choice!, { selectedAnswer: 'B' })).toEqual({ success: true, isCorrect: true, points_awarded: 1 });
-    expect(await awardQuickTestPoints(gateway, choice!, { selectedAnswer: 'A' })).toEqual({ success: true, isCorrect: false, points_awarded: 0 });
-    expect(await awardQuickTestPoints(gateway, gaps!, { gapAnswers: [' Cell '] })).toEqual({ success: true, isCorrect: true, points_awarded: 1 });
+    expect(await awardQuickTestPoints(gateway, choice!, { selectedAnswer: 'B' })).toEqual({ success: true, isCorrect: true, points_awarded: 1, explanation: null });
+    expect(await awardQuickTestPoints(gateway, choice!, { selectedAnswer: 'A' })).toEqual({ success: true, isCorrect: false, points_awarded: 0, explanation: null });
+    expect(await awardQuickTestPoints(gateway, gaps!, { gapAnswers: [' Cell '] })).toEqual({ success: true, isCorrect: true, points_awarded: 1, explanation: null });
+    // The same question right again the same day: judged right, no second point.
+    expect(await awardQuickTestPoints(gateway, choice!, { selectedAnswer: 'B' })).toEqual({ success: true, isCorrect: true, points_awarded: 0, explanation: null });
     const { rows, transactions } = await pointsOf(backend, studentId!);
     expect(rows).toEqual([{ total_points_earned: 2, available_points: 2, updated_at: expect.any(String) }]);
     expect(transactions).toHaveLength(2);
@@ -64,12 +66,12 @@ describe('awardQuickTestPoints', () => {
 
   test('awards that overlap each raise the totals; the redeemed total is left as it was', async () => {
     const { gateway, studentId } = await signedInStudent(backend);
-    const { questionIds } = await addQuickTestTopic(backend, [mc('Which?', 'A')]);
+    const { questionIds } = await addQuickTestTopic(backend, [mc('Which?', 'A'), mc('Which?', 'A'), mc('Which?', 'A')]);
     await backend.db.query(
       'INSERT INTO public.student_points (student_id, total_points_earned, total_points_redeemed, available_points) VALUES ($1, 10, 4, 6)',
       [studentId],
     );
-    const results = await Promise.all([1, 2, 3].map(() => awardQuickTestPoints(gateway, questionIds[0]!, { selectedAnswer: 'A' })));
+    const results = await Promise.all(questionIds.map((id) => awardQuickTestPoints(gateway, id, { selectedAnswer: 'A' })));
     expect(results.every((r) => 'success' in r)).toBe(true);
     const { rows } = await backend.db.query('SELECT total_points_earned, total_points_redeemed, available_points FROM public.student_points WHERE student_id = $1', [
       studentId,

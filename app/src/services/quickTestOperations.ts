@@ -7,7 +7,9 @@ import type { Json } from '../backend/query';
 import { failureText } from './courseOperations';
 
 /** A failure carries what failed, so a screen can tell a refusal from a backend out of reach. */
-export type AwardQuickTestPointsResult = { success: true; isCorrect: boolean; points_awarded: number } | { error: string; failure?: unknown };
+export type AwardQuickTestPointsResult =
+  | { success: true; isCorrect: boolean; points_awarded: number; explanation?: string | null }
+  | { error: string; failure?: unknown };
 
 /** The answer given: the option letter of a multiple-choice question, or the gap texts in order. */
 export interface QuickTestAnswer {
@@ -32,7 +34,10 @@ export async function initializeStudentPoints(gateway: Gateway): Promise<void> {
   }
 }
 
-/** The database judges the answer; a right one earns exactly one point. */
+/**
+ * The database judges the answer; a right one earns exactly one point, once a day per question (a
+ * later right answer the same day earns 0), and the answer carries the question's explanation.
+ */
 export async function awardQuickTestPoints(gateway: Gateway, questionId: string, answer: QuickTestAnswer): Promise<AwardQuickTestPointsResult> {
   if (!gateway.currentUser()) return { error: 'User not authenticated' };
   try {
@@ -43,7 +48,8 @@ export async function awardQuickTestPoints(gateway: Gateway, questionId: string,
     if (typeof reply !== 'object' || reply === null || Array.isArray(reply) || typeof reply.is_correct !== 'boolean' || typeof reply.points_awarded !== 'number') {
       throw new TypeError(`answer_quick_test_question: unexpected answer ${JSON.stringify(reply)}`);
     }
-    return { success: true, isCorrect: reply.is_correct, points_awarded: reply.points_awarded };
+    const explanation = typeof reply.explanation === 'string' ? reply.explanation : reply.explanation === null ? null : undefined;
+    return { success: true, isCorrect: reply.is_correct, points_awarded: reply.points_awarded, ...(explanation !== undefined ? { explanation } : {}) };
   } catch (e) {
     const text = failureText(e);
     console.log(`Error awarding points: ${text}`);

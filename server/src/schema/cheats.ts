@@ -193,7 +193,47 @@ export const cheats: Cheat[] = [
       await w.be.db.query(`UPDATE quizzes SET end_time = now() + interval '1 hour' WHERE id = $1`, [w.hiddenQuiz.id]);
     },
   },
+  {
+    name: 'quick-test points farmed with the same right answer again and again',
+    async run(w) {
+      const s = await w.newStudent(false);
+      const bank = await bankQuestion(w);
+      const answer = () => s.client.rpc('answer_quick_test_question', { question_id: bank, selected_answer: 'B' });
+      expect(must(await answer())).toEqual({ is_correct: true, points_awarded: 1, already_earned_today: false, explanation: 'It is b, because.' });
+      for (let i = 0; i < 5; i++) expect(must(await answer())).toMatchObject({ is_correct: true, points_awarded: 0, already_earned_today: true });
+      expect(await earned(w, s)).toBe(1);
+      // A wrong answer is judged and tells its explanation; the point of yesterday does not count today.
+      expect(must(await s.client.rpc('answer_quick_test_question', { question_id: bank, selected_answer: 'A' }))).toMatchObject({ is_correct: false, points_awarded: 0, explanation: 'It is b, because.' });
+      await w.be.db.query(`UPDATE student_point_transactions SET created_at = date_trunc('day', now()) - interval '1 minute' WHERE student_id = $1`, [s.studentId]);
+      expect(must(await answer())).toMatchObject({ points_awarded: 1 });
+      expect(await earned(w, s)).toBe(2);
+    },
+  },
+  {
+    name: 'quick-test answers judged faster than the screen allows, or as a dry run',
+    async run(w) {
+      const s = await w.newStudent(false);
+      const bank = await bankQuestion(w);
+      const answer = () => s.client.rpc('answer_quick_test_question', { question_id: bank, selected_answer: 'A' });
+      for (let i = 0; i < 60; i++) must(await answer());
+      const refused = await answer();
+      expect(refused.error?.message).toBe('Too many answers in a minute: wait a moment, then answer again.');
+      // A minute later he answers again.
+      await w.be.db.query(`UPDATE private.quick_test_pace SET window_start = now() - interval '61 seconds' WHERE student_id = $1`, [s.studentId]);
+      must(await answer());
+      const dry = await call(w.dryRuns, s, 'answer_quick_test_question', { question_id: bank, selected_answer: 'B' }, { Prefer: 'tx=rollback' });
+      expect([dry.status, dry.body?.message]).toEqual([400, 'A quick-test answer cannot be judged as a dry run.']);
+      expect(await earned(w, s)).toBe(0);
+    },
+  },
 ];
+
+/** A bank question no quiz holds: right answer "B". */
+async function bankQuestion(w: CheatWorld): Promise<string> {
+  return String((await rows(w.be.db,
+    `INSERT INTO questions (question_text, question_type, option_a, option_b, correct_answer, explanation)
+     VALUES ('Bank', 'multiple_choice', 'a', 'b', 'B', 'It is b, because.') RETURNING id::text`))[0]!.id);
+}
 
 /** Registers the table's tests; `world` is ready when they run. */
 export function cheatTests(world: () => CheatWorld | undefined, skip = false): void {

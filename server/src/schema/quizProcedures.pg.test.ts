@@ -59,8 +59,10 @@ test.skipIf(!cluster)('starts, saves, submissions and awards made at the same mo
   const bank = (await be.db.query<{ id: string }>(
     `INSERT INTO questions (question_text, question_type, option_a, option_b, correct_answer) VALUES ('Q', 'multiple_choice', 'a', 'b', 'A') RETURNING id::text`,
   )).rows[0]!.id;
-  await many(10, () => c.rpc('answer_quick_test_question', { question_id: bank, selected_answer: 'A' })).then((rs) => rs.forEach(must));
+  // Ten right answers at once to one question: its point comes once a day, so one of them earns it.
+  const answered = (await many(10, () => c.rpc('answer_quick_test_question', { question_id: bank, selected_answer: 'A' }))).map((r) => must(r) as { points_awarded: number });
+  expect(answered.map((r) => r.points_awarded).sort()).toEqual([0, 0, 0, 0, 0, 0, 0, 0, 0, 1]);
   expect((await be.db.query('SELECT total_points_earned, available_points FROM student_points WHERE student_id = $1', [student.id])).rows).toEqual([
-    { total_points_earned: 11, available_points: 11 },
+    { total_points_earned: 2, available_points: 2 },
   ]);
 });

@@ -284,7 +284,7 @@ describe('quick-test answers', () => {
   ])('%s', async (_name, type, correct, gaps, caseSensitive, given, right) => {
     const q = await bank(type, correct, gaps, caseSensitive);
     const before = await totals();
-    expect(must(await answer(q, given))).toEqual({ is_correct: right, points_awarded: right ? 1 : 0 });
+    expect(must(await answer(q, given))).toMatchObject({ is_correct: right, points_awarded: right ? 1 : 0 });
     const after = await totals();
     expect(Number(after.total_points_earned) - Number(before.total_points_earned)).toBe(right ? 1 : 0);
     expect(Number(after.available_points) - Number(before.available_points)).toBe(right ? 1 : 0);

@@ -1,7 +1,7 @@
 // The workspace's small shared pieces: buttons, fields, notices, a spinner and a page header, in the
 // slate palette with touch-sized targets (44 px), so every page looks and behaves alike.
 import { Loader2 } from 'lucide-react';
-import { useId, type HTMLAttributes, type ButtonHTMLAttributes, type InputHTMLAttributes, type ReactNode, type SelectHTMLAttributes, type TextareaHTMLAttributes } from 'react';
+import { useId, useRef, type HTMLAttributes, type ComponentPropsWithRef, type InputHTMLAttributes, type ReactNode, type SelectHTMLAttributes, type TextareaHTMLAttributes } from 'react';
 
 type Tone = 'primary' | 'secondary' | 'danger' | 'ghost';
 
@@ -12,7 +12,7 @@ const tones: Record<Tone, string> = {
   ghost: 'text-slate-700 hover:bg-slate-100',
 };
 
-export function Button({ tone = 'primary', busy = false, className = '', children, disabled, ...rest }: ButtonHTMLAttributes<HTMLButtonElement> & { tone?: Tone; busy?: boolean }) {
+export function Button({ tone = 'primary', busy = false, className = '', children, disabled, ...rest }: ComponentPropsWithRef<'button'> & { tone?: Tone; busy?: boolean }) {
   return (
     <button
       type="button"
@@ -142,5 +142,32 @@ export function Card({ children, className = '', ...rest }: { children: ReactNod
     <section className={`rounded-xl border border-border bg-white p-4 shadow-sm sm:p-6 ${className}`} {...rest}>
       {children}
     </section>
+  );
+}
+
+/**
+ * A button that opens the file picker. The input itself stays out of the page (a button is what a
+ * finger and the keyboard reach); tests find it by its test id.
+ */
+export function FileButton({ label, accept, onFile, testId, tone = 'secondary', disabled }: { label: string; accept: string; onFile: (file: File | undefined) => void; testId?: string; tone?: Tone; disabled?: boolean }) {
+  const input = useRef<HTMLInputElement>(null);
+  return (
+    <>
+      <Button tone={tone} disabled={disabled} onClick={() => input.current?.click()}>
+        {label}
+      </Button>
+      <input
+        ref={input}
+        type="file"
+        accept={accept}
+        className="hidden"
+        data-testid={testId}
+        tabIndex={-1}
+        onChange={(e) => {
+          onFile(e.target.files?.[0]);
+          e.target.value = '';
+        }}
+      />
+    </>
   );
 }

@@ -2,8 +2,8 @@
 // the page the address names, and sign-out. Admin-only pages are neither listed nor opened for a teacher.
 import { LogOut, Menu, X } from 'lucide-react';
 import { Suspense, useEffect, useState } from 'react';
-import { Button, ErrorNotice, Spinner } from '../components/ui';
-import { Link, matchPath, useLocationPath } from './router';
+import { ErrorNotice, Spinner } from '../components/ui';
+import { Link, matchPath, navigate, useLocationPath } from './router';
 import { routes, type RouteEntry } from './routes';
 import { useWorkspace } from './workspaceContext';
 
@@ -71,10 +71,14 @@ export function Shell() {
           <p className="truncate px-3 text-xs text-slate-300" title={user.email}>
             {user.email} · {user.role === 'admin' ? 'School admin' : 'Teacher'}
           </p>
-          <Button tone="ghost" className="mt-2 w-full justify-start text-primary-foreground hover:bg-slate-800 hover:text-white" onClick={() => void session.signOut()}>
+          <button type="button" className="mt-2 flex min-h-11 w-full items-center gap-3 rounded-lg px-3 text-sm font-semibold hover:bg-slate-800" onClick={() => {
+              // The next person to sign in starts on the first page, not on this one's last.
+              navigate('/', { replace: true, force: true });
+              void session.signOut();
+            }}>
             <LogOut aria-hidden className="h-4 w-4" />
             Sign out
-          </Button>
+          </button>
         </div>
       </nav>
       <main className="min-w-0 flex-1 p-4 sm:p-6 lg:p-8">

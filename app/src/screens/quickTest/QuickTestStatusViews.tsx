@@ -2,7 +2,7 @@
 // finished summary with accuracy, points and "Take Another Test".
 import { CircleAlert, CircleCheck, House, ListChecks, LoaderCircle, PartyPopper, RefreshCw, Star, Target, type LucideIcon } from 'lucide-react';
 import { QUICK_TEST_COLOURS as C } from './quickTestColours';
-import type { QuickTestState } from './quickTestEngine';
+import { POINTS_RULE, type QuickTestState } from './quickTestEngine';
 import { accuracyPercent } from './quickTestJudging';
 
 export const NO_QUESTIONS_TEXT = 'No questions found for the selected criteria. Please try different criteria or contact support.';
@@ -61,6 +61,9 @@ export function QuickTestFinishedView({ state, onRestart, onLeave }: { state: Qu
         <Star aria-hidden className="h-5 w-5" />
         <span>Total Points Earned: {state.sessionPoints}</span>
       </div>
+      <p className="text-xs text-[#475569]" data-testid="points-rule">
+        {POINTS_RULE}
+      </p>
       <button
         type="button"
         onClick={onRestart}

@@ -6,7 +6,7 @@ import { BackendFailure } from '../../backend/failure';
 import { SERVER_DOWN_MESSAGE } from '../../backend/failureMessage';
 import { signedInStudent } from '../../testing/courses';
 import { startTestBackend, type TestBackend } from '../../testing/backend';
-import { QuickTestEngine, type QuickTestEngineOptions } from './quickTestEngine';
+import { NO_POINT_AGAIN_TODAY, QuickTestEngine, type QuickTestEngineOptions } from './quickTestEngine';
 import { addQuickTestTopic, mc, pointsOf, type BankQuestion } from '../../testing/quickTests';
 import { captureConsoleLog } from '../../testing/consoleLog';
 
@@ -80,7 +80,8 @@ describe('drawing questions', () => {
       await engine.submitAnswer();
       expect(current(engine)).toBe(questionIds[0]);
     }
-    expect(engine.getState()).toMatchObject({ answeredCount: 2, correctCount: 2, sessionPoints: 2 });
+    // Its point comes once a day.
+    expect(engine.getState()).toMatchObject({ answeredCount: 2, correctCount: 2, sessionPoints: 1 });
   });
 
   test('only this topic, language and the two answerable kinds are drawn', async () => {
@@ -129,6 +130,15 @@ describe('answering', () => {
     judged = engine.submitAnswer();
     await vi.waitFor(() => expect(engine.getState().feedback).not.toBe(''));
     expect(engine.getState()).toMatchObject({ feedback: 'Incorrect.', answeredCount: 2, correctCount: 1, sessionPoints: 1 });
+    pause.release();
+    await judged;
+    expect((await pointsOf(backend, student.studentId!)).transactions).toHaveLength(1);
+
+    // Right again the same day: counted as correct, no point added, and it says so.
+    engine.selectOption('C');
+    judged = engine.submitAnswer();
+    await vi.waitFor(() => expect(engine.getState().feedback).not.toBe(''));
+    expect(engine.getState()).toMatchObject({ feedback: `Correct! ${NO_POINT_AGAIN_TODAY}`, answeredCount: 3, correctCount: 2, sessionPoints: 1 });
     pause.release();
     await judged;
     expect((await pointsOf(backend, student.studentId!)).transactions).toHaveLength(1);

@@ -59,6 +59,11 @@ export const INITIAL_QUICK_TEST_STATE: QuickTestState = {
   criteriaLabels: { class: '', subject: '', topic: '' },
 };
 
+/** A question's point comes once a day: said after a right answer that earned none. */
+export const NO_POINT_AGAIN_TODAY = 'No point added: this question already earned its point today.';
+/** The rule, as the summary says it. */
+export const POINTS_RULE = 'Each question earns its point once a day: answering it right again the same day adds no point.';
+
 /** How long the feedback of a judged answer stays before the next question is drawn. */
 export const FEEDBACK_PAUSE_MS = 1000;
 
@@ -188,7 +193,10 @@ export class QuickTestEngine extends StateNotifier<QuickTestState> {
           ? {
               correctCount: s.correctCount + 1,
               sessionPoints: s.sessionPoints + awarded,
-              feedback: `Correct! +${awarded} ${awarded === 1 ? 'point' : 'points'} earned!`,
+              feedback:
+                awarded > 0
+                  ? `Correct! +${awarded} ${awarded === 1 ? 'point' : 'points'} earned!`
+                  : `Correct! ${NO_POINT_AGAIN_TODAY}`,
             }
           : { feedback: 'Incorrect.' }),
       });
