@@ -1,5 +1,5 @@
 // Runs against the local backend in-process: the contracts every service relies on.
-import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { classifyFailure } from './failureMessage';
 import { startTestBackend, testGateway, uniqueEmail, type TestBackend } from '../testing/backend';
 import { MemoryProtectedStorage } from '../platform/protectedStorage';
@@ -136,33 +136,53 @@ describe('authentication', () => {
     expect(next.currentSession()).toBeNull();
   });
 
-  test('offline with an expired session: the start keeps its user at once, reads fail as unreached, sign-out still clears the device', async () => {
-    const email = uniqueEmail();
-    await testGateway(backend).signUp(email, 'secret123', { role: 'student' });
-    const storage = new MemoryProtectedStorage();
-    const first = testGateway(backend, { storage });
-    await first.initialize();
-    const { user } = await first.signIn(email, 'secret123');
-    const key = 'sb-localhost-auth-token';
-    const kept = JSON.parse(storage.entries.get(key)!) as { expires_at: number };
-    storage.entries.set(key, JSON.stringify({ ...kept, expires_at: Math.floor(Date.now() / 1000) - 60 }));
-
-    const offline = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
-    vi.spyOn(console, 'warn').mockImplementation(() => {});
+  describe('offline', () => {
+    /** A signed-in account's persisted session, optionally made to have run out a minute ago. */
+    async function persisted(expired: boolean) {
+      const email = uniqueEmail();
+      await testGateway(backend).signUp(email, 'secret123', { role: 'student' });
+      const storage = new MemoryProtectedStorage();
+      const first = testGateway(backend, { storage });
+      await first.initialize();
+      const { user } = await first.signIn(email, 'secret123');
+      const key = 'sb-localhost-auth-token';
+      if (expired) {
+        const kept = JSON.parse(storage.entries.get(key)!) as { expires_at: number };
+        storage.entries.set(key, JSON.stringify({ ...kept, expires_at: Math.floor(Date.now() / 1000) - 60 }));
+      }
+      return { storage, key, userId: user.id };
+    }
     const cut: typeof fetch = () => Promise.reject(new TypeError('Failed to fetch'));
-    const g = testGateway(backend, { storage, fetch: cut });
-    await g.initialize();
-    expect(g.currentUser()?.id).toBe(user.id);
-    const failure = await probe(g).select('id').then(() => null, (e: unknown) => e);
-    expect(classifyFailure(failure)).toBe('offline');
+    beforeEach(() => {
+      vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+      vi.spyOn(console, 'warn').mockImplementation(() => {});
+      vi.spyOn(console, 'error').mockImplementation(() => {});
+    });
+    afterEach(() => vi.restoreAllMocks());
 
-    const events: string[] = [];
-    g.onAuthStateChange((e) => events.push(e.event));
-    await g.signOut();
-    expect(g.currentSession()).toBeNull();
-    expect(storage.entries.has(key)).toBe(false);
-    expect(events).toEqual(['INITIAL_SESSION', 'SIGNED_OUT']);
-    offline.mockRestore();
+    test('a session that has run out: the start keeps its user at once, and reads fail as unreached, never anonymous', async () => {
+      const { storage, userId } = await persisted(true);
+      const g = testGateway(backend, { storage, fetch: cut });
+      await g.initialize();
+      expect(g.currentUser()?.id).toBe(userId);
+      const failure = await probe(g).select('id').then(() => null, (e: unknown) => e);
+      expect(classifyFailure(failure)).toBe('offline');
+    });
+
+    test('sign-out without the auth service still takes the session off the device', async () => {
+      const { storage, key } = await persisted(false);
+      const g = testGateway(backend, { storage, fetch: cut });
+      await g.initialize();
+      const events: string[] = [];
+      g.onAuthStateChange((e) => events.push(`${e.event}${e.session ? '' : ' (none)'}`));
+      await g.signOut();
+      expect(g.currentSession()).toBeNull();
+      expect(storage.entries.has(key)).toBe(false);
+      // Signed in the whole time until the sign-out (the client may repeat its start events).
+      expect(events.at(0)).toBe('INITIAL_SESSION');
+      expect(events.filter((e) => e.endsWith('(none)'))).toEqual(['SIGNED_OUT (none)']);
+      expect(events.at(-1)).toBe('SIGNED_OUT (none)');
+    });
   });
 
   test('a wrong password fails with the service message', async () => {
