@@ -168,21 +168,6 @@ describe('authentication', () => {
       const failure = await probe(g).select('id').then(() => null, (e: unknown) => e);
       expect(classifyFailure(failure)).toBe('offline');
     });
-
-    test('sign-out without the auth service still takes the session off the device', async () => {
-      const { storage, key } = await persisted(false);
-      const g = testGateway(backend, { storage, fetch: cut });
-      await g.initialize();
-      const events: string[] = [];
-      g.onAuthStateChange((e) => events.push(`${e.event}${e.session ? '' : ' (none)'}`));
-      await g.signOut();
-      expect(g.currentSession()).toBeNull();
-      expect(storage.entries.has(key)).toBe(false);
-      // Signed in the whole time until the sign-out (the client may repeat its start events).
-      expect(events.at(0)).toBe('INITIAL_SESSION');
-      expect(events.filter((e) => e.endsWith('(none)'))).toEqual(['SIGNED_OUT (none)']);
-      expect(events.at(-1)).toBe('SIGNED_OUT (none)');
-    });
   });
 
   test('a wrong password fails with the service message', async () => {

@@ -253,15 +253,7 @@ export class Gateway {
   /** Ends the session and removes its persisted copy. */
   async signOut(): Promise<void> {
     const { error } = await this.guard(() => this.client.auth.signOut());
-    if (!error) return;
-    // The auth service out of reach: the session still leaves this device (on a shared tablet the
-    // next student must not find it); its tokens, kept nowhere else, run out on the server.
-    if (isAuthRetryableFetchError(error)) {
-      await this.storage.removeItem(this.storageKey);
-      this.publish({ event: 'SIGNED_OUT', session: null });
-      return;
-    }
-    throw BackendFailure.from(error);
+    if (error) throw BackendFailure.from(error);
   }
 
   /** Asks for fresh tokens now (the client also does this by itself before they expire). */
