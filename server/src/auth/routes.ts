@@ -16,7 +16,11 @@ const invalidCredentials = () => new AuthApiError(400, 'invalid_credentials', 'I
 
 // Compared against when no account matches, so an unknown address costs as much as a wrong password.
 let dummyHash: Promise<string> | undefined;
-const placeholderHash = () => (dummyHash ??= hashPassword('placeholder password'));
+const placeholderHash = () =>
+  (dummyHash ??= hashPassword('placeholder password').catch((e: unknown) => {
+    dummyHash = undefined; // a refusal of a busy pool is not kept as the hash
+    throw e;
+  }));
 
 export function authRoutes(ctx: ServerContext): Hono<Env> {
   const app = new Hono<Env>();
