@@ -7,7 +7,7 @@ import { SupabaseService } from '../../services/supabaseService';
 import { useNavigation } from '../../shell/navigation';
 import { route } from '../../shell/routes';
 import { useMounted } from '../../shell/useMounted';
-import { AuthScreenFrame, EmailField, ErrorBox, SubmitButton, SwitchLine, TextField } from './AuthScreenFrame';
+import { AuthScreenFrame, EmailField, ErrorBox, SubmitButton, SwitchLine, TextField, useFocusFirstInvalid } from './AuthScreenFrame';
 import { checkEmail, checkPassword } from './fieldChecks';
 import { OfflineNotice } from './OfflineNotice';
 import { loginHandover } from './staticLogin';
@@ -29,6 +29,7 @@ export function LoginPage() {
   const [error, setError] = useState<string | null>(null);
   // A second press before the disabled button is drawn must not start a second sign-in.
   const running = useRef(false);
+  const focusFirstInvalid = useFocusFirstInvalid(form);
 
   const emailMessage = checking ? checkEmail(email) : null;
   const passwordMessage = checking ? checkPassword(password) : null;
@@ -37,7 +38,7 @@ export function LoginPage() {
     e?.preventDefault();
     if (running.current) return;
     setChecking(true);
-    if (checkEmail(email) || checkPassword(password)) return;
+    if (checkEmail(email) || checkPassword(password)) return focusFirstInvalid();
     running.current = true;
     setError(null);
     setLoading(true);
