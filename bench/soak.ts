@@ -3,7 +3,8 @@
 // PostgreSQL under a server that must survive it). Prints per mode the acknowledged writes, the
 // missing ones (acknowledged but not in the database afterwards) and the restart times; on the
 // embedded database also a backup taken under load, restored and checked the same way.
-//   npm run soak -- [--rounds 10] [--writers 20] [--mode pglite|pg-server|pg-postgres]
+// A files round does the same while clients upload files, and checks every acknowledged file's bytes.
+//   npm run soak -- [--rounds 10] [--writers 20] [--mode pglite|pglite-files|pg-server|pg-postgres]
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -13,6 +14,7 @@ import { keysFrom, projectKeys } from '../server/src/auth/jwt';
 import { openDatabase } from '../server/src/db/database';
 import { migrate } from '../server/src/db/migrate';
 import { freePort, quantile, startCluster, type Cluster } from '../server/src/testing/pgCluster';
+import { killDuringUploads } from './soakStorage';
 
 const root = path.resolve(import.meta.dirname, '..');
 const tsx = path.join(root, 'node_modules/.bin/tsx');
@@ -22,7 +24,7 @@ const arg = (name: string, fallback: string) => {
 };
 const ROUNDS = Number(arg('rounds', '10'));
 const WRITERS = Number(arg('writers', '20'));
-const MODES = arg('mode', 'pglite,pg-server,pg-postgres').split(',');
+const MODES = arg('mode', 'pglite,pglite-files,pg-server,pg-postgres').split(',');
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const SECRET = 'soak-only-secret-soak-only-secret-soak';
 
@@ -271,6 +273,11 @@ try {
     reports.push(await killTheServer('pglite', { DATA_DIR: dataDir }, serviceKey));
     console.log('Embedded database: a backup under load, restored into a new folder');
     backup = await backupUnderLoad(dataDir, serviceKey);
+  }
+  if (MODES.includes('pglite-files')) {
+    console.log(`Embedded database: ${ROUNDS} rounds of kill -9 of the server under ${WRITERS} clients uploading files`);
+    const dataDir = path.join(work, 'pglite-files');
+    reports.push(await killDuringUploads({ startServer, waitListening, kill9 }, { env: { DATA_DIR: dataDir }, key: serviceKey, rounds: ROUNDS, uploaders: WRITERS }));
   }
   const pgModes = MODES.filter((m) => m.startsWith('pg-'));
   if (pgModes.length) {

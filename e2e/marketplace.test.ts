@@ -70,9 +70,9 @@ describe.each(cases)('at $viewport.name size', ({ viewport, enrolled, offered, j
     await topScreen(page).getByRole('tab', { name: 'Browse' }).click();
     await card(page, 'Physics in Motion').waitFor();
     expect(await titles(page)).toEqual(offered);
-    // The server has a port of its own; the demo banners follow it.
+    // The server has a port of its own; the demo banners, kept in its banners bucket, follow it.
     const banner = card(page, 'Physics in Motion').getByTestId('course-banner');
-    expect(await banner.getAttribute('src')).toBe(`${backend.url}/demo/banner-physics.svg`);
+    expect(await banner.getAttribute('src')).toMatch(new RegExp(`^${backend.url}/storage/v1/object/public/banners/courses/[0-9a-f-]{36}/banner-physics\\.svg$`));
     await expect.poll(() => banner.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
     expect(await card(page, 'Physics in Motion').getByTestId('class-badge').textContent()).toBe('Class 9: Secondary');
     expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);

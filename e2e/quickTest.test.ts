@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { useApp, viewports } from './harness/app';
 import { newStudent, register, topScreen, waitForHome } from './harness/flows';
-import { answer, startPhotosynthesisTest } from './harness/quickTestSteps';
+import { answer, goOn, startPhotosynthesisTest } from './harness/quickTestSteps';
 
 const app = useApp();
 
@@ -30,12 +30,14 @@ describe.each(viewports)('at $name size', (viewport) => {
     expect(await tileValue(page, 'Score')).toBe('1');
     expect(await tileValue(page, 'Points')).toBe('1');
 
-    // After the pause the next question comes without feedback.
+    // After the pause (or "Next question" under an explanation) the next question comes without feedback.
+    await goOn(question);
     await question.getByRole('status').waitFor({ state: 'detached' });
     await answer(question, false);
     await question.getByRole('status').filter({ hasText: /^Incorrect$/ }).waitFor();
     expect(await tileValue(page, 'Questions')).toBe('2');
     expect(await tileValue(page, 'Score')).toBe('1');
+    await goOn(question);
     await question.getByRole('status').waitFor({ state: 'detached' });
 
     await screen.getByRole('button', { name: 'Test Criteria' }).click();

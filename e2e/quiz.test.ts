@@ -15,7 +15,7 @@ async function joinBiology(page: Page) {
   const dialog = page.getByRole('dialog', { name: 'Join a Course' });
   await dialog.getByPlaceholder('Enter course code (e.g., ABCD)').pressSequentially('BIOL');
   await dialog.getByRole('button', { name: 'Join Course' }).click();
-  await dialog.waitFor({ state: 'hidden', timeout: 10_000 });
+  await dialog.waitFor({ state: 'hidden' });
 }
 
 async function openLeafQuiz(page: Page) {
@@ -30,7 +30,12 @@ async function openLeafQuiz(page: Page) {
   await confirm.getByRole('button', { name: 'Start', exact: true }).click();
 }
 
-const header = (page: Page) => topScreen(page).getByText(/^Question \d\/5$/);
+/** A started quiz's row offers Resume, which goes straight back to the attempt. */
+async function resumeLeafQuiz(page: Page) {
+  const quiz = topScreen(page).getByRole('listitem', { name: 'Photosynthesis Check' });
+  await quiz.getByTestId('quiz-status').filter({ hasText: /^In progress · (10|9) min left$/ }).waitFor();
+  await quiz.getByRole('button', { name: 'Resume' }).click();
+}
 
 async function goTo(page: Page, n: number, wide: boolean) {
   if (!wide) await topScreen(page).getByRole('button', { name: 'Question grid' }).click();
@@ -72,8 +77,9 @@ describe.each(viewports)('at $name size', (viewport) => {
 
     await topScreen(page).getByRole('button', { name: 'Back' }).click();
     await topScreen(page).getByText('3 Lessons').waitFor();
-    await openLeafQuiz(page);
-    await header(page).waitFor();
+    await resumeLeafQuiz(page);
+    // Back on the question the student left from.
+    await topScreen(page).getByText('Question 2/5').waitFor();
     await topScreen(page).getByText('1 answered').waitFor();
     await goTo(page, 2, wide);
     expect(await topScreen(page).getByPlaceholder('Answer 2').inputValue()).toBe('oxygen');
@@ -105,11 +111,15 @@ describe.each(viewports)('at $name size', (viewport) => {
     await result.waitFor({ state: 'hidden' });
     await topScreen(page).getByText('3 Lessons').waitFor();
 
-    // The attempt is closed: starting again registers nothing new and the quiz screen says so.
-    await openLeafQuiz(page);
-    await topScreen(page).getByText('You have already completed this quiz').waitFor();
-    await topScreen(page).getByRole('button', { name: 'Back to Course' }).click();
-    await topScreen(page).getByText('3 Lessons').waitFor();
+    // The attempt is closed: the row offers its result, not Start.
+    const row = topScreen(page).getByRole('listitem', { name: 'Photosynthesis Check' });
+    await row.getByText('Completed · 3/5 · +3 points').waitFor();
+    expect(await row.getByRole('button', { name: 'Start' }).count()).toBe(0);
+    await row.getByRole('button', { name: 'Result' }).click();
+    const again = page.getByRole('dialog', { name: 'Quiz Completed!' });
+    await again.getByText('Your Score: 3/5').waitFor();
+    await again.getByRole('button', { name: 'Continue' }).click();
+    await again.waitFor({ state: 'hidden' });
     expect(errors).toEqual([]);
   });
 });

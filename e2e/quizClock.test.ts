@@ -17,8 +17,12 @@ async function openLeafQuiz(page: Page) {
   const lesson = topScreen(page).getByRole('listitem', { name: 'Plants and Light', exact: true });
   const quiz = lesson.getByRole('listitem', { name: 'Photosynthesis Check' });
   if (!(await quiz.isVisible())) await lesson.getByRole('button', { expanded: false }).click();
-  await quiz.getByRole('button', { name: 'Start' }).click();
-  await page.getByRole('dialog', { name: 'Start Quiz' }).getByRole('button', { name: 'Start', exact: true }).click();
+  // A second device finds the attempt running: its row offers Resume.
+  await quiz.getByTestId('quiz-status').filter({ hasText: /^(Open|In progress)/ }).waitFor();
+  const action = quiz.getByRole('button', { name: /^(Start|Resume)$/ });
+  const resume = (await action.innerText()) === 'Resume';
+  await action.click();
+  if (!resume) await page.getByRole('dialog', { name: 'Start Quiz' }).getByRole('button', { name: 'Start', exact: true }).click();
   await topScreen(page).getByText(/^Question 1\/5$/).waitFor();
 }
 
@@ -27,7 +31,7 @@ async function joinBiology(page: Page) {
   const dialog = page.getByRole('dialog', { name: 'Join a Course' });
   await dialog.getByPlaceholder('Enter course code (e.g., ABCD)').pressSequentially('BIOL');
   await dialog.getByRole('button', { name: 'Join Course' }).click();
-  await dialog.waitFor({ state: 'hidden', timeout: 10_000 });
+  await dialog.waitFor({ state: 'hidden' });
 }
 
 /** The countdown as seconds left. */

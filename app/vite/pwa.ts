@@ -9,7 +9,7 @@ import { viewerCaching } from './viewerCaching';
  * Addresses the service worker leaves to the network: the backend's interfaces and materials, and
  * the staff workspace, a page of its own that the student app's page must never stand in for.
  */
-const NETWORK_ONLY = [/^\/rest\//, /^\/auth\//, /^\/v1\//, /^\/demo\//, /^\/teach(\/|$)/];
+const NETWORK_ONLY = [/^\/rest\//, /^\/auth\//, /^\/storage\//, /^\/v1\//, /^\/demo\//, /^\/teach(\/|$)/];
 
 export function offlineApp() {
   return VitePWA({

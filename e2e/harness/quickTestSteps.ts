@@ -49,3 +49,15 @@ export async function answer(question: Locator, right: boolean) {
   }
   await question.getByRole('button', { name: 'Submit & Next' }).click();
 }
+
+/**
+ * After a judged answer: a question with an explanation shows it under the feedback and waits for
+ * "Next question"; one without goes on by itself after its pause.
+ */
+export async function goOn(question: Locator): Promise<void> {
+  const next = question.getByRole('button', { name: 'Next question' });
+  if (await next.isVisible()) {
+    expect((await question.getByTestId('explanation').innerText()).length).toBeGreaterThan(0);
+    await next.click();
+  }
+}

@@ -7,6 +7,7 @@ import { repoRoot } from './db/migrate';
 import { parsePublicUrl } from './demoOrigin';
 import { appOriginsFrom, type AppOrigins } from './http/securityHeaders';
 import { rateLimitsFrom, type RateLimits } from './auth/rateLimit';
+import { defaultHashPoolSize, type HashPoolSize } from './auth/hashPool';
 import { txEnds, type TxEnd } from './http/context';
 
 export interface Settings {
@@ -33,8 +34,12 @@ export interface Settings {
   restTxEnd: TxEnd;
   /** The largest file the storage interface takes, in bytes. */
   storageFileSizeLimit: number;
+  /** Free space the embedded database's disk keeps: below it changes are refused; 0 turns the guard off. */
+  diskReserveBytes: number;
   /** Days the daily backups of the embedded database are kept; 0 takes none. */
   backupKeepDays: number;
+  /** Threads hashing passwords for the whole server, and the sign-ins that may wait for one. */
+  passwordPool: HashPoolSize;
 }
 
 function countSetting(env: NodeJS.ProcessEnv, name: string): number | undefined {
@@ -60,6 +65,11 @@ function processSettings(env: NodeJS.ProcessEnv, databaseUrl: string | undefined
   return { workers, poolSize };
 }
 
+function passwordPoolSettings(env: NodeJS.ProcessEnv): HashPoolSize {
+  const threads = countSetting(env, 'AUTH_HASH_THREADS') ?? defaultHashPoolSize().threads;
+  return { threads, queue: countSetting(env, 'AUTH_HASH_QUEUE') ?? threads * 20 };
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   // An empty PORT counts as not given, as an empty HOST does.
   const port = Number(env.PORT || 54321);
@@ -78,7 +88,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     ...processSettings(env, env.DATABASE_URL || undefined),
     restSchemas: restSchemas(env.PGRST_DB_SCHEMAS),
     restAggregates: !/^(false|off|0|no)$/i.test(env.PGRST_DB_AGGREGATES_ENABLED ?? ''),
+    passwordPool: passwordPoolSettings(env),
     restTxEnd: txEnd(env.PGRST_DB_TX_END),
+    diskReserveBytes: diskReserve(env.DISK_RESERVE_MB),
     storageFileSizeLimit: storageLimit(env.STORAGE_FILE_SIZE_LIMIT),
   };
 }
@@ -103,6 +115,13 @@ function storageLimit(raw: string | undefined): number {
   // The embedded database holds a file's pieces in one transaction: far past a gigabyte it runs out of room.
   if (!Number.isInteger(n) || n < 1 || n > 1024 ** 3) throw new Error(`STORAGE_FILE_SIZE_LIMIT must be a number of bytes up to 1073741824, not "${raw}"`);
   return n;
+}
+
+function diskReserve(raw: string | undefined): number {
+  if (raw === undefined || raw === '') return 64 * 1024 * 1024;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`DISK_RESERVE_MB must be a whole number of megabytes (0 for no guard), not "${raw}"`);
+  return n * 1024 * 1024;
 }
 
 function backupKeepDays(raw: string | undefined): number {

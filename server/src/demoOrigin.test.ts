@@ -42,6 +42,12 @@ describe('relocateDemoContent', () => {
       `INSERT INTO public.lesson_materials (lesson_id, title, material_type, content_url)
        SELECT id, 'Elsewhere', 'web', 'https://example.org/demo/page.html' FROM public.lessons LIMIT 1`,
     );
+    // A file uploaded to this server's storage follows the server like the demo files.
+    await backend.db.query(
+      `INSERT INTO public.lesson_materials (lesson_id, title, material_type, content_url)
+       SELECT id, 'Uploaded', 'pdf', $1 FROM public.lessons LIMIT 1`,
+      [`${SEED_DEMO_ORIGIN}/storage/v1/object/public/materials/courses/c/a.pdf`],
+    );
   });
   afterAll(() => backend.close());
 
@@ -59,15 +65,17 @@ describe('relocateDemoContent', () => {
     const demo = under(before, SEED_DEMO_ORIGIN);
     expect(demo).toBeGreaterThanOrEqual(10);
 
-    expect(await relocateDemoContent(backend.db, 'http://127.0.0.1:55555')).toBe(demo);
+    expect(await relocateDemoContent(backend.db, 'http://127.0.0.1:55555')).toBe(demo + 1);
     expect(under(await addresses(), 'http://127.0.0.1:55555')).toBe(demo);
     // The same origin again: nothing to move.
     expect(await relocateDemoContent(backend.db, 'http://127.0.0.1:55555')).toBe(0);
 
-    expect(await relocateDemoContent(backend.db, 'http://192.168.1.20:54321')).toBe(demo);
+    expect(await relocateDemoContent(backend.db, 'http://192.168.1.20:54321')).toBe(demo + 1);
     const after = await addresses();
     expect(under(after, 'http://192.168.1.20:54321')).toBe(demo);
     expect(after).toContain('https://example.org/demo/page.html');
+    const { rows } = await backend.db.query<{ url: string }>(`SELECT content_url AS url FROM public.lesson_materials WHERE title = 'Uploaded'`);
+    expect(rows[0]?.url).toBe('http://192.168.1.20:54321/storage/v1/object/public/materials/courses/c/a.pdf');
     expect(after.filter((u) => u.includes('127.0.0.1'))).toEqual([]);
     expect(after.map((u) => u.replace(/^https?:\/\/[^/]+/, '')).sort()).toEqual(before.map((u) => u.replace(/^https?:\/\/[^/]+/, '')).sort());
   });

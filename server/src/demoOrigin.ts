@@ -47,12 +47,15 @@ const RECORD_SQL = `
 CREATE SCHEMA IF NOT EXISTS local_backend;
 CREATE TABLE IF NOT EXISTS local_backend.settings (name text PRIMARY KEY, value text NOT NULL);`;
 
-/** Addresses under `from`/demo/ in the demo columns are moved to `to`/demo/. */
+/**
+ * Addresses under `from`/demo/ and of this server's public files (`from`/storage/v1/object/public/)
+ * in the material and banner columns are moved to `to`.
+ */
 const MOVE_SQL = [
   `UPDATE public.lesson_materials SET content_url = $2 || substr(content_url, length($1) + 1)
-   WHERE starts_with(content_url, $1 || '/demo/')`,
+   WHERE starts_with(content_url, $1 || '/demo/') OR starts_with(content_url, $1 || '/storage/v1/object/public/')`,
   `UPDATE public.courses SET banner_image_url = $2 || substr(banner_image_url, length($1) + 1)
-   WHERE starts_with(banner_image_url, $1 || '/demo/')`,
+   WHERE starts_with(banner_image_url, $1 || '/demo/') OR starts_with(banner_image_url, $1 || '/storage/v1/object/public/')`,
 ];
 
 /**

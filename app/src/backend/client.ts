@@ -4,6 +4,7 @@
 // would otherwise ride on every first load.
 import { PostgrestClient } from '@supabase/postgrest-js';
 import { AuthClient, isAuthRetryableFetchError, type SupportedStorage } from '@supabase/supabase-js';
+import { retryWhenBusy } from './busyRetry';
 
 export interface BackendClientOptions {
   url: string;
@@ -67,7 +68,8 @@ export function createBackendClient(opts: BackendClientOptions): BackendClient {
     autoRefreshToken: opts.autoRefreshToken,
     persistSession: true,
     detectSessionInUrl: opts.detectSessionInUrl,
-    fetch: send,
+    // A sign-in refused for a busy server is sent again after its Retry-After.
+    fetch: retryWhenBusy(send),
   });
   const withAuth: typeof fetch = async (input, init) => {
     // Without a network nothing is sent: an expired session would otherwise be renewed first, and

@@ -1,7 +1,6 @@
 // Joining a quiz by code against the in-process backend: the format check before any read, each
-// refusal in its order, one participation row however often the student joins, and the console trace.
+// refusal in its order (the window by the database's clock), one participation row however often the student joins, and the console trace.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { FakeClock } from '../platform/clock';
 import { startTestBackend, type TestBackend } from '../testing/backend';
 import { signedInStudent } from '../testing/courses';
 import { joinQuizByCode, QUIZ_CODE_FORMAT_MESSAGE } from './quizOperations';
@@ -58,16 +57,15 @@ describe('refusals', () => {
     expect(await participations(quiz.id)).toBe(0);
   });
 
-  test('now equal to a bound of the window passes', async () => {
+  test('a student with an attempt goes on to it after the window closed', async () => {
     const student = await signedInStudent(backend);
-    // The database, which opens the attempt, keeps its own clock: the window is really open.
-    const quiz = await addQuiz(backend, { opensIn: -10, closesIn: 5 });
-    const start = await backend.db.query<{ us: string }>(
-      `SELECT (extract(epoch FROM start_time) * 1000000)::bigint::text AS us FROM public.quizzes WHERE id = $1`,
-      [quiz.id],
-    );
-    const clock = new FakeClock(Number(start.rows[0]!.us));
-    expect(await joinQuizByCode(student.gateway, quiz.code, clock)).toMatchObject({ success: true });
+    const quiz = await addQuiz(backend, { closesIn: 10 });
+    expect(await joinQuizByCode(student.gateway, quiz.code)).toMatchObject({ success: true });
+    await student.gateway.rpc('start_quiz_attempt', { quiz_id: quiz.id });
+    await backend.db.query(`UPDATE public.quizzes SET end_time = now() - interval '1 minute' WHERE id = $1`, [quiz.id]);
+    expect(await joinQuizByCode(student.gateway, quiz.code)).toMatchObject({ success: true });
+    const late = await signedInStudent(backend);
+    expect(await joinQuizByCode(late.gateway, quiz.code)).toEqual({ error: 'Quiz has ended.' });
   });
 
   test('an unknown code, no session, no students row', async () => {

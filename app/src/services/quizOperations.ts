@@ -1,12 +1,12 @@
 // Joining a quiz by its four-letter code: the code format, the signed-in student, the quiz's status
-// and time window, and the one quiz_participants row per student and quiz (written by the database
-// as it opens the attempt, for a student of the quiz's course). Never throws: refusals
-// and failures come back as an `error` entry, with the backend service's console lines.
+// and time window (by the database's clock: the device's may be hours off), and the one
+// quiz_participants row per student and quiz (written by the database as it opens the attempt, for a
+// student of the quiz's course). Never throws: refusals and failures come back as an `error` entry,
+// with the backend service's console lines.
 import type { Gateway } from '../backend/gateway';
 import type { Tables } from '../backend/database.types';
 import type { Selected } from '../backend/query';
-import { parseTimestampMicros } from '../models/timestamps';
-import { systemClock, type Clock } from '../platform/clock';
+import { readQuizStatuses } from './quizStatus';
 import { failureText } from './courseOperations';
 import { isFourLetterCode, serviceLog, tracedStudentId } from './serviceSteps';
 import { failureMessage } from '../backend/failureMessage';
@@ -24,14 +24,7 @@ export const QUIZ_CODE_FORMAT_MESSAGE = 'Quiz code must be 4 uppercase letters (
 
 const log = serviceLog;
 
-/** A window time as stored; one missing against the schema's word is refused, not read as now. */
-function timeText(row: JoinedQuiz, key: 'start_time' | 'end_time'): string {
-  const v: unknown = row[key];
-  if (typeof v !== 'string') throw new TypeError(`${key}: expected a timestamp text, got ${JSON.stringify(v ?? null)}`);
-  return v;
-}
-
-export async function joinQuizByCode(gateway: Gateway, code: string, clock: Clock = systemClock): Promise<JoinQuizResult> {
+export async function joinQuizByCode(gateway: Gateway, code: string): Promise<JoinQuizResult> {
   log(`joinQuizByCode called with code: ${code}`);
   if (!isFourLetterCode(code)) {
     log('Invalid quiz code format');
@@ -58,11 +51,12 @@ export async function joinQuizByCode(gateway: Gateway, code: string, clock: Cloc
     log(`Quiz found - ID: ${quizId}, Title: ${String(quiz.title)}`);
     if (quiz.status !== 'active') return { error: 'Quiz is not currently active.' };
 
-    const now = clock.nowMicros();
-    const start = parseTimestampMicros(timeText(quiz, 'start_time'));
-    const end = parseTimestampMicros(timeText(quiz, 'end_time'));
-    if (now < start) return { error: 'Quiz has not started yet.' };
-    if (now > end) return { error: 'Quiz has ended.' };
+    // The database tells where the window stands; a student with an attempt (running, or
+    // finished: the quiz screen shows its result) goes on to it also after the window closed.
+    const status = (await readQuizStatuses(gateway, [quizId])).byQuiz.get(quizId);
+    if (status?.state === 'upcoming') return { error: 'Quiz has not started yet.' };
+    if (status?.state === 'closed') return { error: 'Quiz has ended.' };
+    if (status?.state === 'inactive') return { error: 'Quiz is not currently active.' };
 
     log('Checking existing participation...');
     const existing = await gateway.from('quiz_participants').select('id').eq('student_id', studentId).eq('quiz_id', quizId).maybeSingle();

@@ -5,6 +5,8 @@ import { FakeClock } from '../platform/clock';
 import { startTestBackend, testGateway, uniqueEmail, type TestBackend } from '../testing/backend';
 import { CARD_CODE_EXHAUSTED_MESSAGE, NOT_A_STUDENT_MESSAGE, SupabaseService, type RegisterResult } from './supabaseService';
 import { GENERIC_MESSAGE } from '../backend/failureMessage';
+import { signedInStudent } from '../testing/courses';
+import { addQuiz, mc } from '../testing/quizzes';
 
 let backend: TestBackend;
 beforeAll(async () => {
@@ -46,6 +48,9 @@ describe('validateRegistrationInput', () => {
     ['a name of two characters, one a space', { studentName: 'A ' }, [name]],
     ['an address typed with surrounding spaces', { email: ' ada@example.com ' }, [email]],
     ['an address with a space inside', { email: 'ada lovelace@example.com' }, [email]],
+    ['a name of 101 characters', { studentName: 'A'.repeat(101) }, [['studentName', 'Name must be at most 100 characters long']]],
+    ['a name of 100 characters with spaces around', { studentName: ` ${'A'.repeat(100)} ` }, []],
+    ['a name with a line break', { studentName: 'Ada\nLovelace' }, [['studentName', 'Name cannot contain line breaks or tabs']]],
   ])('%s', (_label, change, expected) => {
     expect(Object.entries(service.validateRegistrationInput({ ...ok, ...change }))).toEqual(expected);
   });
@@ -208,7 +213,7 @@ describe('getStudentPoints', () => {
     expect(sent).not.toHaveBeenCalled();
   });
 
-  test('zeros without a points row; the ten newest transactions, newest first; one request', async () => {
+  test('zeros without a points row; the ten newest transactions, newest first; one read', async () => {
     const service = await signedInService();
     const student = registered(await service.registerStudent(uniqueEmail(), 'secret123', 'Pat Points')).student!;
     const empty = await service.getStudentPoints();
@@ -228,16 +233,28 @@ describe('getStudentPoints', () => {
       'insert into public.student_points (student_id, total_points_earned, total_points_redeemed, available_points) values ($1, 9, 2, 7)',
       [student.id],
     );
-    let queries = 0;
-    service.gateway.intercept(() => void queries++);
+    const sent: string[] = [];
+    service.gateway.intercept((q) => void sent.push(q.action === 'rpc' ? `rpc ${q.table}` : q.table));
     const full = await service.getStudentPoints();
-    // Record, totals and transactions come in one request, not one after another.
-    expect(queries).toBe(1);
+    // Record, totals and transactions come in one read, beside the closing of stranded attempts.
+    expect(sent.sort()).toEqual(['rpc close_my_expired_quiz_attempts', 'students']);
     if ('error' in full) throw new Error(full.error);
     expect(full.points).toEqual({ total_points_earned: 9, total_points_redeemed: 2, available_points: 7 });
     expect(full.transactions.map((t) => t.description)).toEqual(
       [12, 11, 10, 9, 8, 7, 6, 5, 4, 3].map((n) => `tx ${n}`),
     );
+  });
+
+  test('a quiz attempt whose time ran out is closed by the read and its points are in the figures', async () => {
+    const student = await signedInStudent(backend);
+    const quiz = await addQuiz(backend, { questions: [mc('B')] });
+    const started = (await student.gateway.rpc('start_quiz_attempt', { quiz_id: quiz.id })) as { attempt: { id: string } };
+    await student.gateway.rpc('save_quiz_answer', { attempt_id: started.attempt.id, question_id: quiz.questions[0]!, selected_answer: 'B' });
+    await backend.db.query(`UPDATE public.quiz_attempts SET started_at = now() - interval '2 hours' WHERE id = $1`, [started.attempt.id]);
+    const r = await new SupabaseService(student.gateway).getStudentPoints();
+    if ('error' in r) throw new Error(r.error);
+    expect(r.points).toMatchObject({ total_points_earned: 1 });
+    expect(r.transactions.map((t) => t.description)).toEqual(['Quiz Completion - Score: 1 (+1 points)']);
   });
 
   test('a signed-in user without a students row gets the failure text', async () => {

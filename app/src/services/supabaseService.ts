@@ -32,6 +32,8 @@ const messages = {
   password: 'Password must be at least 6 characters long',
   confirmPassword: 'Passwords do not match',
   studentName: 'Name must be at least 2 characters long',
+  studentNameTooLong: 'Name must be at most 100 characters long',
+  studentNameControl: 'Name cannot contain line breaks or tabs',
 } as const;
 
 const text = technicalText;
@@ -122,6 +124,9 @@ export class SupabaseService {
     if (password.length < 6) errors.password = messages.password;
     if (password !== confirmPassword) errors.confirmPassword = messages.confirmPassword;
     if (studentName.trim().length < 2) errors.studentName = messages.studentName;
+    // The database keeps at most 100 characters and no control characters.
+    else if (studentName.trim().length > 100) errors.studentName = messages.studentNameTooLong;
+    else if (/\p{Cc}/u.test(studentName)) errors.studentName = messages.studentNameControl;
     return errors;
   }
 
@@ -173,7 +178,7 @@ export class SupabaseService {
   // ---- quizzes and quick tests ----
 
   joinQuizByCode(code: string): Promise<JoinQuizResult> {
-    return joinQuizByCode(this.gateway, code, this.clock);
+    return joinQuizByCode(this.gateway, code);
   }
 
   initializeStudentPoints(): Promise<void> {
@@ -192,13 +197,25 @@ export class SupabaseService {
     if (!user) return { error: 'User not authenticated' };
     try {
       // One embedded read: the points row and the newest transactions hang off the student's record.
-      const row = await this.gateway
-        .from('students')
-        .select(STUDENT_POINTS_COLUMNS)
-        .eq('auth_id', user.id)
-        .order('created_at', { referencedTable: 'student_point_transactions' })
-        .limit(10, { referencedTable: 'student_point_transactions' })
-        .single();
+      const read = () =>
+        this.gateway
+          .from('students')
+          .select(STUDENT_POINTS_COLUMNS)
+          .eq('auth_id', user.id)
+          .order('created_at', { referencedTable: 'student_point_transactions' })
+          .limit(10, { referencedTable: 'student_point_transactions' })
+          .single();
+      // Beside it the database closes and awards any quiz attempt of his whose time ran out; only
+      // when it closed one are the figures read again (rarely: the minute sweep is usually first).
+      const settled = this.gateway.rpc('close_my_expired_quiz_attempts', {}).then(
+        (r) => (typeof r === 'object' && r !== null && !Array.isArray(r) && typeof r.closed === 'number' ? r.closed : 0),
+        (e: unknown) => {
+          console.log(`Error closing expired quiz attempts: ${text(e)}`);
+          return 0;
+        },
+      );
+      let row = await read();
+      if ((await settled) > 0) row = await read();
       const { student_points: pointsRow, student_point_transactions: transactionRows, ...student } = row;
       return { student, points: pointsRow ?? NO_POINTS, transactions: transactionRows };
     } catch (e) {

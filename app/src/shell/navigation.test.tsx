@@ -33,6 +33,7 @@ const screens: RouteScreens = {
   courseViewer: ({ courseId }) => <Screen name={`viewer ${courseId}`} />,
   discussions: ({ courseId }) => <Screen name={`discussions ${courseId}`} />,
   quiz: ({ quizId }) => <Screen name={`quiz ${quizId}`} />,
+  quizReview: ({ quizId }) => <Screen name={`review ${quizId}`} />,
   quickTest: ({ topicId }) => <Screen name={`quick test ${topicId}`} />,
 };
 

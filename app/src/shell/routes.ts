@@ -12,6 +12,7 @@ export interface RouteParams {
   courseViewer: { courseId: string; courseTitle?: string };
   discussions: { courseId: string };
   quiz: { courseId: string; quizId: string; quiz?: LessonQuiz };
+  quizReview: { courseId: string; quizId: string };
   quickTest: { classId: string; subjectId: string; topicId: string; language: string };
 }
 
@@ -47,6 +48,7 @@ const table: Record<RouteName, RouteDef> = {
   courseViewer: { path: '/courses/:courseId', parent: 'home', access: 'student' },
   discussions: { path: '/courses/:courseId/discussions', parent: 'courseViewer', access: 'student' },
   quiz: { path: '/courses/:courseId/quizzes/:quizId', parent: 'courseViewer', access: 'student' },
+  quizReview: { path: '/courses/:courseId/quizzes/:quizId/review', parent: 'courseViewer', access: 'student' },
   quickTest: { path: '/quick-test', query: ['classId', 'subjectId', 'topicId', 'language'], parent: 'home', access: 'student' },
 };
 

@@ -1,7 +1,10 @@
 // The demo student of a new database: a real login, and through the REST interface the records
 // the home, course and points screens show.
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { createBackend } from '../backend';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { createBackend, defaultDemoDir } from '../backend';
+import { storeDemoFiles } from '../demoFiles';
 import { DEMO_EMAIL, ensureDemoStudent, type DemoLogin } from '../demo';
 import type { ServerContext } from '../http/context';
 import { createTestBackend, type TestBackend } from '../testing/harness';
@@ -52,4 +55,22 @@ test.each([
 ])('on a later start, %s', async (_case, keepAccount, password, expected) => {
   if (!keepAccount) await be.db.query('DELETE FROM auth.users WHERE lower(email) = lower($1)', [DEMO_EMAIL]);
   expect(await ensureDemoStudent(ctx, { created: false, password })).toEqual(expected);
+});
+
+test('a new database gets the demo files in its buckets, served through the storage interface; /demo/ still answers', async () => {
+  const moved = await storeDemoFiles(ctx);
+  expect(moved).toBeGreaterThanOrEqual(6);
+  const { rows } = await be.db.query<{ url: string }>(
+    `SELECT content_url AS url FROM public.lesson_materials UNION ALL SELECT banner_image_url FROM public.courses WHERE banner_image_url IS NOT NULL`,
+  );
+  const stored = rows.map((r) => r.url).filter((u) => u.includes('/storage/v1/object/public/'));
+  expect(stored.length).toBe(moved);
+  for (const url of stored) {
+    const file = url.slice(url.lastIndexOf('/') + 1);
+    const res = await be.fetch(`${be.url}${url.slice(url.indexOf('/storage/'))}`);
+    expect([file, res.status, Buffer.from(await res.arrayBuffer()).equals(readFileSync(path.join(defaultDemoDir, file)))]).toEqual([file, 200, true]);
+  }
+  // The pages made for framing stay where they were, and so does every older folder's address.
+  expect(rows.some((r) => r.url.endsWith('/demo/photosynthesis.html'))).toBe(true);
+  expect((await be.fetch(`${be.url}/demo/handbook.pdf`)).status).toBe(200);
 });

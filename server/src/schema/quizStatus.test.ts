@@ -174,6 +174,19 @@ describe('the sweep', () => {
     expect(await statusOf(a, quiz.id)).toMatchObject({ state: 'completed', points_earned: 1, review: true });
   });
 
+  test('hands out the points of a quiz that hid scores once its window has ended', async () => {
+    const s = await makeStudent('hidden');
+    const quiz = await makeQuiz();
+    await be.db.query('UPDATE quizzes SET hide_scores_until_end = true WHERE id = $1', [quiz.id]);
+    const id = await attemptWithOneRight(s, quiz);
+    await rpc(s, 'submit_quiz_attempt', { attempt_id: id });
+    await sweepQuizAttempts(be.db);
+    expect(await pointsOf(s)).toEqual({ total: null, rows: 0 });
+    await closeWindow(quiz.id);
+    await sweepQuizAttempts(be.db);
+    expect(await pointsOf(s)).toEqual({ total: 1, rows: 1 });
+  });
+
   test('runs by itself on its interval, and is not for students', async () => {
     const s = await makeStudent('timer');
     const id = await attemptWithOneRight(s, await makeQuiz());

@@ -118,7 +118,8 @@ describe.each(backends)('on the %s database', (_, open) => {
       const { error } = await up(who, 'banners', path, png, 'image/png');
       expect([who, path, error?.statusCode ?? null]).toEqual([who, path, status]);
     }
-    expect((await up('teacherA', 'banners', `${ids.teacherA}/x.svg`, Buffer.from('<svg/>'), 'image/svg+xml')).error?.statusCode).toBe('415');
+    // Banners are images only.
+    expect((await up('teacherA', 'banners', `${ids.teacherA}/x.pdf`)).error?.statusCode).toBe('415');
 
     const handout = `courses/${courseA}/handout.pdf`;
     // Another teacher can neither remove nor move it; it is still there.

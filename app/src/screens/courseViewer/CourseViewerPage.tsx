@@ -2,29 +2,33 @@
 // display with previous/next across lessons, completion ticks, fullscreen, and the discussions
 // placeholder. The course data lives in the course's state holder; this screen holds the selection.
 import { BookOpen, CircleAlert, LoaderCircle, Maximize, MessagesSquare, Minimize, SkipBack, SkipForward, User } from 'lucide-react';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import type { ViewerLesson, ViewerMaterial } from '../../models/courseRecords';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import type { LessonQuiz, ViewerLesson, ViewerMaterial } from '../../models/courseRecords';
 import { openExternal } from '../../platform/openExternal';
 import { authProvider, currentStudentProvider } from '../../providers/authProvider';
 import { KeptCopyNotice } from '../../components/KeptCopyNotice';
 import { useReloadWhenBack } from '../../shell/useReloadWhenBack';
 import { courseDetailsProvider } from '../../providers/courseDetailsProvider';
 import { completionQueueProvider } from '../../providers/completionQueueProvider';
-import { appConfigProvider } from '../../providers/foundation';
+import { appConfigProvider, gatewayProvider } from '../../providers/foundation';
 import { useContainer, useProvider, useReadable } from '../../providers/ProviderScope';
+import { useDialogs } from '../../shell/dialogs';
 import { useMessageBar } from '../../shell/messageBar';
 import { useNavigation } from '../../shell/navigation';
 import { route } from '../../shell/routes';
 import { TooltipIconButton } from '../home/TooltipIconButton';
+import { ResultDialog } from '../quizTaking/ResultDialog';
 import { useStartQuiz } from '../quizTaking/useStartQuiz';
+import { clockText, type QuizStatus } from '../../services/quizStatus';
 import { ContentViewer, type MaterialController } from './ContentViewer';
 import { LessonList } from './LessonList';
 import { WEB_KINDS, webViewPlan, youTubeVideoId, type ViewerSettings } from './materialAddress';
 import { CompleteTick, MaterialBar } from './MaterialBar';
-import { neighbour, type Selection } from './materialSequence';
+import { neighbour, quizzesOf, type Selection } from './materialSequence';
 import { ScreenTitleBar } from './ScreenTitleBar';
 import { SaveForOffline } from './SaveForOffline';
 import { materialFilesProvider } from '../../providers/materialFilesProvider';
+import { useQuizStatuses } from './useQuizStatuses';
 
 const NOTHING: Selection = { lesson: null, material: null };
 
@@ -45,6 +49,8 @@ export function CourseViewerPage({ courseId, courseTitle }: { courseId: string; 
   const nav = useNavigation();
   const messages = useMessageBar();
   const startQuiz = useStartQuiz(courseId);
+  const dialogs = useDialogs();
+  const gateway = useProvider(gatewayProvider);
 
   const [selection, setSelection] = useState<Selection>(NOTHING);
   // Bumped on every selection, so a reselected material gets a fresh display (a new player or frame).
@@ -147,6 +153,34 @@ export function CourseViewerPage({ courseId, courseTitle }: { courseId: string; 
   const toggleFullscreen = () => setFullscreen((f) => !f);
 
   const lessons = state.lessons;
+  const quizIds = useMemo(() => lessons.flatMap((l) => quizzesOf(l).map((q) => q.id)), [lessons]);
+  const quizStatuses = useQuizStatuses(gateway, quizIds);
+
+  // After the quiz screen closes, the row tells how the quiz stands now.
+  const runQuiz = (quiz: LessonQuiz, resume: boolean) =>
+    void (resume ? nav.push(route('quiz', { courseId, quizId: quiz.id, quiz })) : startQuiz(quiz)).finally(() => void quizStatuses.refresh());
+
+  const showResult = (quiz: LessonQuiz, status: QuizStatus) =>
+    void dialogs.open<void>(
+      (close) => (
+        <ResultDialog
+          result={{
+            score: status.score,
+            totalQuestions: status.totalQuestions ?? 0,
+            timeTaken: status.timeTakenSeconds ?? 0,
+            ...(status.scoresShownAt !== null ? { scoresShownAt: new Date(status.scoresShownAt / 1000).toISOString() } : {}),
+          }}
+          review={status.review === true ? true : status.review === false ? quizStatuses.now() > status.endTime : null}
+          reviewOpensAt={clockText(status.endTime, quizStatuses.now())}
+          onReview={() => {
+            close();
+            void nav.push(route('quizReview', { courseId, quizId: quiz.id }));
+          }}
+          onContinue={() => close()}
+        />
+      ),
+    ).result;
+
   const canPrev = neighbour(lessons, selection, -1) !== null;
   const canNext = neighbour(lessons, selection, 1) !== null;
   const selected = selection.material && selection.lesson ? { lesson: selection.lesson, material: selection.material } : null;
@@ -301,7 +335,10 @@ export function CourseViewerPage({ courseId, courseTitle }: { courseId: string; 
             onToggleLesson={toggleLesson}
             onSelect={selectMaterial}
             onComplete={(id, d) => void setCompleted(id, d)}
-            onStartQuiz={(quiz) => void startQuiz(quiz)}
+            onStartQuiz={(quiz) => runQuiz(quiz, false)}
+            onResumeQuiz={(quiz) => runQuiz(quiz, true)}
+            onShowResult={showResult}
+            quizStatuses={quizStatuses}
             lessonExtra={(lesson) => <SaveForOffline compact label="Save lesson for offline" materials={lesson.lesson_materials} />}
           />
         </section>

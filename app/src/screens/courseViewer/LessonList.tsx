@@ -1,11 +1,14 @@
 // The course viewer's lesson list: one card per lesson with its badge, counts and chevron; an unfolded
-// card lists its materials (tick box, pick to view) and its quizzes (open ones can be started).
+// card lists its materials (tick box, pick to view) and its quizzes, each with where it stands for
+// the student by the database's clock and what he can do with it (start, resume, see the result).
+import { useId, type ReactNode } from 'react';
 import { BookOpen, ChevronDown, ChevronUp, CircleCheck, ClipboardList, Folder, Play } from 'lucide-react';
-import type { ReactNode } from 'react';
 import type { LessonQuiz, ViewerLesson, ViewerMaterial } from '../../models/courseRecords';
+import { DEFAULT_QUIZ_MINUTES, statusLine, type QuizStatus, type StatusLine } from '../../services/quizStatus';
 import { BLUE, GREY, MaterialIcon } from './materialKinds';
-import { isQuizAvailable, materialsOf, quizNote, quizzesOf } from './materialSequence';
+import { materialsOf, quizNote, quizzesOf } from './materialSequence';
 import { TickBox } from './TickBox';
+import type { QuizStatusView } from './useQuizStatuses';
 
 export interface LessonListProps {
   lessons: readonly ViewerLesson[];
@@ -17,6 +20,10 @@ export interface LessonListProps {
   onSelect(lesson: ViewerLesson, material: ViewerMaterial): void;
   onComplete(materialId: string, done: boolean): void;
   onStartQuiz(quiz: LessonQuiz): void;
+  /** Where each quiz stands; absent in tests of the rest of the list. */
+  quizStatuses?: QuizStatusView;
+  onResumeQuiz?(quiz: LessonQuiz): void;
+  onShowResult?(quiz: LessonQuiz, status: QuizStatus): void;
   /** Shown under an unfolded lesson's material heading (its "save for offline"). */
   lessonExtra?(lesson: ViewerLesson): ReactNode;
 }
@@ -40,7 +47,8 @@ export function LessonList(props: LessonListProps) {
   );
 }
 
-function LessonCard({ lesson, position, unfolded, selected, isCompleted, onToggleLesson, onSelect, onComplete, onStartQuiz, lessonExtra }: LessonListProps & { lesson: ViewerLesson; position: number }) {
+function LessonCard(props: LessonListProps & { lesson: ViewerLesson; position: number }) {
+  const { lesson, position, unfolded, selected, isCompleted, onToggleLesson, onSelect, onComplete, lessonExtra } = props;
   const id = lesson.id;
   const open = unfolded.has(id);
   const materials = materialsOf(lesson);
@@ -57,7 +65,7 @@ function LessonCard({ lesson, position, unfolded, selected, isCompleted, onToggl
           {position}
         </span>
         <span className="min-w-0 flex-1">
-          <span className="block font-bold">{title}</span>
+          <span className="block font-bold break-words">{title}</span>
           <span className="block text-sm text-[#616161]">
             {materials.length} materials{quizNote(quizzes.length)}
           </span>
@@ -92,7 +100,7 @@ function LessonCard({ lesson, position, unfolded, selected, isCompleted, onToggl
               </h3>
               <ul>
                 {quizzes.map((q) => (
-                  <QuizRow key={q.id} quiz={q} onStart={() => onStartQuiz(q)} />
+                  <QuizRow key={q.id} quiz={q} {...props} />
                 ))}
               </ul>
             </section>
@@ -107,6 +115,7 @@ function MaterialRow(props: { material: ViewerMaterial; current: boolean; done: 
   const { material, current, done, onSelect, onComplete } = props;
   const type = material.material_type;
   const title = material.title;
+  const typeId = useId();
   return (
     // The whole row picks the material; its button carries the name and the keyboard access.
     <li
@@ -114,14 +123,17 @@ function MaterialRow(props: { material: ViewerMaterial; current: boolean; done: 
       data-completed={done}
       onClick={onSelect}
     >
-      <button type="button" aria-label={title} aria-current={current ? 'true' : undefined} className="flex min-w-0 flex-1 items-center gap-3 text-left">
+      {/* Named by the title it shows; the type line is its description. */}
+      <button type="button" aria-current={current ? 'true' : undefined} aria-describedby={typeId} className="flex min-w-0 flex-1 items-center gap-3 text-left">
         <span className="relative shrink-0">
           <MaterialIcon type={type} />
           {done && <CircleCheck aria-hidden data-testid="completed-badge" className="absolute -top-1.5 -right-1.5 h-3.5 w-3.5 rounded-full bg-white text-[#4CAF50]" />}
         </span>
         <span className="min-w-0 flex-1">
-          <span className={`line-clamp-2 block break-words ${done ? 'text-[#9E9E9E] line-through' : ''}`}>{title}</span>
-          <span className="block text-xs text-[#616161]">{type.toUpperCase()}</span>
+          <span className={`line-clamp-2 block break-words ${done ? 'text-[#6B6B6B] line-through' : ''}`}>{title}</span>
+          <span id={typeId} aria-hidden className="block text-xs text-[#616161]">
+            {type.toUpperCase()}
+          </span>
         </span>
       </button>
       <TickBox checked={done} label={`Complete ${title}`} onChange={onComplete} />
@@ -130,26 +142,49 @@ function MaterialRow(props: { material: ViewerMaterial; current: boolean; done: 
   );
 }
 
-function QuizRow({ quiz, onStart }: { quiz: LessonQuiz; onStart(): void }) {
-  const open = isQuizAvailable(quiz);
+/** What a quiz row shows while its state is being read, or when it could not be (offline). */
+const CHECKING: StatusLine = { state: 'upcoming', text: 'Checking…', action: null, ticking: false };
+const UNKNOWN: StatusLine = { state: 'open', text: '', action: 'start', ticking: false };
+
+function QuizRow({ quiz, quizStatuses, onStartQuiz, onResumeQuiz, onShowResult }: LessonListProps & { quiz: LessonQuiz }) {
+  const status = quizStatuses?.statuses?.byQuiz.get(quiz.id) ?? null;
+  // Without a state (not read yet, or the read failed) Start is offered and the database decides.
+  const line = status && quizStatuses ? statusLine(status, quizStatuses.now()) : quizStatuses && !quizStatuses.failed ? CHECKING : UNKNOWN;
   const title = quiz.title || 'Untitled Quiz';
+  const minutes = status?.durationMinutes ?? quiz.duration_minutes ?? DEFAULT_QUIZ_MINUTES;
+  const live = line.action !== null;
+  const button =
+    line.action === 'start' ? { label: 'Start', run: () => onStartQuiz(quiz) }
+    : line.action === 'resume' ? { label: 'Resume', run: () => (onResumeQuiz ?? onStartQuiz)(quiz) }
+    : line.action === 'result' && status ? { label: 'Result', run: () => onShowResult?.(quiz, status) }
+    : null;
   return (
-    <li className="flex items-center gap-3 px-3 py-2" aria-label={title}>
-      <ClipboardList aria-hidden className="h-6 w-6 shrink-0" style={{ color: open ? BLUE : GREY }} data-available={open} />
+    <li className="flex items-center gap-3 px-3 py-2" aria-label={title} data-state={line.state}>
+      <ClipboardList aria-hidden className="h-6 w-6 shrink-0" style={{ color: live ? BLUE : GREY }} data-available={line.action === 'start' || line.action === 'resume'} />
       <span className="min-w-0 flex-1">
-        <span className="block truncate">{title}</span>
+        <span className="block break-words">{title}</span>
         <span className="block text-xs text-[#616161]">
-          {quiz.number_of_questions ?? 0} questions • {quiz.duration_minutes ?? 0} mins
+          {quiz.number_of_questions ?? 0} questions • {minutes} mins
         </span>
+        {line.text && (
+          <span data-testid="quiz-status" className={`block text-xs font-medium ${line.state === 'completed' ? 'text-[#2E7D32]' : line.state === 'in_progress' ? 'text-[#B45309]' : 'text-[#424242]'}`}>
+            {line.text}
+          </span>
+        )}
       </span>
-      <button
-        type="button"
-        disabled={!open}
-        onClick={onStart}
-        className="rounded-md bg-primary px-3 py-1 text-xs font-medium text-primary-foreground hover:opacity-90 disabled:cursor-not-allowed disabled:opacity-40"
-      >
-        Start
-      </button>
+      {button ? (
+        <button
+          type="button"
+          onClick={button.run}
+          className="shrink-0 rounded-md bg-primary px-3 py-1 text-xs font-medium text-primary-foreground hover:opacity-90"
+        >
+          {button.label}
+        </button>
+      ) : (
+        <button type="button" disabled className="shrink-0 cursor-not-allowed rounded-md bg-primary px-3 py-1 text-xs font-medium text-primary-foreground opacity-40">
+          Start
+        </button>
+      )}
     </li>
   );
 }

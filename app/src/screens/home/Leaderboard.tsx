@@ -20,9 +20,10 @@ function LeaderRow({ row, own }: { row: LeaderboardEntry; own: boolean }) {
       className={`flex items-center gap-3 rounded-lg px-3 py-2 ${own ? 'border border-primary bg-[#E3F2FD] font-semibold' : 'bg-white'}`}
     >
       <span className="w-8 shrink-0 text-center font-bold text-[#5F6368]">{row.rank}</span>
-      <span className="min-w-0 flex-1 truncate text-[#202124]">
+      {/* A long name wraps; "(you)" stays whole beside its last word. */}
+      <span className="min-w-0 flex-1 break-words text-[#202124]">
         {name}
-        {own ? <span className="sr-only"> (you)</span> : null}
+        {own ? <span className="whitespace-nowrap text-sm font-normal text-[#5F6368]"> (you)</span> : null}
       </span>
       <span className="shrink-0 font-bold" style={{ color: EARNED_TEXT }}>
         {points(row.total_points)}

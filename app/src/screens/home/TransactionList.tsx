@@ -15,7 +15,7 @@ function TransactionCard({ transaction }: { transaction: PointTransaction }) {
         <Icon data-testid="transaction-icon" data-type-color={color} className="size-5" style={{ color }} aria-hidden="true" />
       </span>
       <div className="min-w-0 flex-1">
-        <div className="truncate font-medium text-[#202124]">{title}</div>
+        <div className="font-medium break-words text-[#202124]">{title}</div>
         <div className="text-xs text-[#6B6B6B]">
           {transaction.source_type ?? 'Unknown'} • {formatDate(transaction.created_at)}
         </div>

@@ -14,7 +14,9 @@ interface Props {
 }
 
 export function QuickTestQuestionView({ engine, state, question }: Props) {
-  const busy = state.isLoading || state.isSubmitting;
+  // A judged answer with its explanation holds the question until "Next question".
+  const explained = state.explanation !== '';
+  const busy = state.isLoading || state.isSubmitting || explained;
   const choice = question.question_type === 'multiple_choice';
   const canSubmit = !busy && engine.canSubmit();
   return (
@@ -36,7 +38,22 @@ export function QuickTestQuestionView({ engine, state, question }: Props) {
           onEdit={(i, t) => engine.setGapAnswer(i, t)}
         />
       )}
-      <div className="flex gap-2">
+      {explained && (
+        <div className="flex flex-col gap-3">
+          <p data-testid="explanation" className="rounded-lg border border-[#E2E8F0] bg-[#F8FAFC] p-3 text-sm leading-relaxed text-[#334155] break-words">
+            {state.explanation}
+          </p>
+          <button
+            type="button"
+            onClick={() => engine.nextQuestion()}
+            className="rounded-md px-4 py-3 text-sm font-semibold"
+            style={{ backgroundColor: C.score, color: '#FFFFFF' }}
+          >
+            Next question
+          </button>
+        </div>
+      )}
+      {!explained && <div className="flex gap-2">
         <button
           type="button"
           disabled={busy}
@@ -56,7 +73,7 @@ export function QuickTestQuestionView({ engine, state, question }: Props) {
         >
           {busy ? <LoaderCircle aria-hidden data-testid="submit-spinner" className="h-4 w-4 animate-spin text-white" /> : 'Submit & Next'}
         </button>
-      </div>
+      </div>}
     </article>
   );
 }

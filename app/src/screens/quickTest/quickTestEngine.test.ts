@@ -161,6 +161,23 @@ describe('answering', () => {
     expect(current(engine)).not.toBe(first);
   });
 
+  test("a judged question's explanation stays with the feedback until the next question is asked for", async () => {
+    const { engine, questionIds, student } = await run([mc('one', 'A'), mc('two', 'A')]);
+    await backend.db.query(`UPDATE public.questions SET explanation = 'Because ' || question_text WHERE id = ANY($1::uuid[])`, [questionIds]);
+    await engine.fetchNextQuestion();
+    const first = current(engine);
+    const text = engine.getState().currentQuestion?.question_text;
+    engine.selectOption('B');
+    await engine.submitAnswer();
+    expect(engine.getState()).toMatchObject({ feedback: 'Incorrect.', explanation: `Because ${text}`, isSubmitting: false });
+    expect(current(engine)).toBe(first);
+    engine.nextQuestion();
+    await vi.waitFor(() => expect(current(engine)).not.toBe(first));
+    expect(engine.getState()).toMatchObject({ feedback: '', explanation: '' });
+    // Students still cannot read an explanation from the table.
+    await expect(student.gateway.from('questions').select('explanation').eq('id', first)).rejects.toThrow();
+  });
+
   test('a judgement that cannot be had ends in the error view, before any score', async () => {
     const { engine, student } = await run([mc('one', 'A')]);
     student.gateway.intercept((q) => (q.action === 'rpc' ? { error: new BackendFailure('Failed to fetch') } : undefined));

@@ -34,6 +34,8 @@ export interface QuickTestState {
   error: string;
   isFinished: boolean;
   feedback: string;
+  /** The judged question's explanation, shown with the feedback until the next question ("": none). */
+  explanation: string;
   correctCount: number;
   answeredCount: number;
   /** Asked since the pool was last reset, in the order asked. */
@@ -52,6 +54,7 @@ export const INITIAL_QUICK_TEST_STATE: QuickTestState = {
   error: '',
   isFinished: false,
   feedback: '',
+  explanation: '',
   correctCount: 0,
   answeredCount: 0,
   askedQuestionIds: [],
@@ -121,7 +124,7 @@ export class QuickTestEngine extends StateNotifier<QuickTestState> {
 
   async fetchNextQuestion(): Promise<void> {
     this.failedSubmission = false;
-    this.update({ isLoading: true, feedback: '', error: '' });
+    this.update({ isLoading: true, feedback: '', explanation: '', error: '' });
     try {
       for (;;) {
         const asked = this.state.askedQuestionIds;
@@ -187,6 +190,7 @@ export class QuickTestEngine extends StateNotifier<QuickTestState> {
       if (this.disposed) return;
       const s = this.state;
       this.update({
+        explanation: result.explanation?.trim() ? result.explanation : '',
         answeredCount: s.answeredCount + 1,
         askedQuestionIds: withId(s.askedQuestionIds, String(question.id)),
         ...(correct
@@ -205,9 +209,20 @@ export class QuickTestEngine extends StateNotifier<QuickTestState> {
       this.update({ error: failureMessage(e, 'Error submitting answer: '), isLoading: false, isSubmitting: false });
       return;
     }
+    // An explanation is there to be read: it stays until the student asks for the next question.
+    if (this.state.explanation !== '') {
+      this.update({ isSubmitting: false });
+      return;
+    }
     await this.wait(FEEDBACK_PAUSE_MS);
     if (this.disposed) return;
     await this.fetchNextQuestion();
+  }
+
+  /** After an answer with its explanation: on to the next question. */
+  nextQuestion(): void {
+    if (this.state.explanation === '' || this.state.isLoading) return;
+    void this.fetchNextQuestion();
   }
 
   skipQuestion(): void {
@@ -228,6 +243,7 @@ export class QuickTestEngine extends StateNotifier<QuickTestState> {
       answeredCount: 0,
       askedQuestionIds: [],
       feedback: '',
+      explanation: '',
       error: '',
       sessionPoints: 0,
     });

@@ -14,7 +14,8 @@ export function QuestionContent({ state, notifier }: { state: QuizTakingState; n
   return (
     <div className="flex flex-col gap-4">
       <span className="text-xs font-medium text-[#757575]">{label}</span>
-      <h2 className="text-xl font-semibold leading-snug">{q.question.question_text}</h2>
+      {/* A fill-the-gaps sentence is shown once, with its fields in it, by its component. */}
+      {!q.question.isFillGaps && <h2 className="text-xl font-semibold leading-snug break-words">{q.question.question_text}</h2>}
       {q.question.isMultipleChoice ? (
         <MultipleChoiceOptions q={q} state={state} notifier={notifier} />
       ) : q.question.isFillGaps ? (
@@ -22,7 +23,7 @@ export function QuestionContent({ state, notifier }: { state: QuizTakingState; n
         // when the student pauses or a gap loses the focus.
         <div onBlur={() => notifier.releaseTyping(q.question_id)}>
           <FillGapsQuestion
-            key={q.question_id}
+            key={`${q.question_id}:${state.answersVersion}`}
             question={q.question}
             questionIndex={state.currentIndex}
             points={q.points}

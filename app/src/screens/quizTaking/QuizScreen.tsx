@@ -13,7 +13,7 @@ import { keptCopiesProvider } from '../../providers/keptCopiesProvider';
 import { keptQuizRow } from './quizTakingState';
 import { loadMayRetry } from '../../services/quizService';
 
-export function QuizScreen({ quizId, quiz }: { quizId: string; quiz?: LessonQuiz }) {
+export function QuizScreen({ courseId, quizId, quiz }: { courseId?: string; quizId: string; quiz?: LessonQuiz }) {
   const gateway = useProvider(gatewayProvider);
   const keptCopies = useProvider(keptCopiesProvider);
   const nav = useNavigation();
@@ -56,7 +56,7 @@ export function QuizScreen({ quizId, quiz }: { quizId: string; quiz?: LessonQuiz
   };
   useRetryWhenOnline(error?.canRetry === true, retry);
 
-  if (row) return <QuizTakingPage quizId={quizId} quiz={row} />;
+  if (row) return <QuizTakingPage courseId={courseId} quizId={quizId} quiz={row} />;
   return (
     <main className="flex h-full min-h-[60vh] flex-col items-center justify-center gap-3 p-6">
       {error === null ? (

@@ -139,14 +139,17 @@ describe('the question grid', () => {
     expect(screen.queryByTestId('grid-overlay')).toBeNull();
   });
 
-  test('at 769 wide as the side panel; cells show current and answered, the box counts', async () => {
+  test('at 769 wide as the side panel the grid button hides and shows; cells show current and answered, the box counts', async () => {
     await openQuiz({ width: 769 });
     await quizReady();
     fireEvent.click(option('B'));
     fireEvent.click(screen.getByRole('button', { name: 'Question 2' }));
     fireEvent.click(option('A'));
+    // The grid button hides the side panel and brings it back; it never opens the overlay here.
     fireEvent.click(screen.getByRole('button', { name: 'Question grid' }));
     expect(screen.queryByTestId('grid-overlay')).toBeNull();
+    expect(screen.queryByTestId('question-grid')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Question grid' }));
     const grid = within(screen.getByTestId('question-grid'));
     expect(['Question 1', 'Question 2', 'Question 3'].map((n) => grid.getByRole('button', { name: n }).dataset.state)).toEqual([
       'answered',

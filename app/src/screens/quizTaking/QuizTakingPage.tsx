@@ -16,7 +16,8 @@ import { useNavigation } from '../../shell/navigation';
 import { QuestionContent } from './QuestionContent';
 import { QuestionNavigator } from './QuestionNavigator';
 import { QuizOverlays, WIDE_SCREEN_MIN } from './QuizOverlays';
-import { formatTime, QuizTakingNotifier, refusedText, SAVE_STATE_TEXT, SUBMIT_WAITING_TEXT, type QuizTakingState, type Timers } from './quizTakingState';
+import { route } from '../../shell/routes';
+import { formatTime, pagePositions, QuizTakingNotifier, refusedText, SAVE_STATE_TEXT, SUBMIT_WAITING_TEXT, type PositionStore, type QuizTakingState, type Timers } from './quizTakingState';
 import { ResultDialog } from './ResultDialog';
 import { useRetryWhenOnline } from './useRetryWhenOnline';
 import { useScreenSize } from './useScreenSize';
@@ -25,35 +26,49 @@ import { useScreenSize } from './useScreenSize';
 export const LOW_TIME_SECONDS = 300;
 
 export interface QuizTakingPageProps {
+  /** The course the quiz was opened from; the review opens over it. */
+  courseId?: string;
   quizId: string;
   quiz: LessonQuiz;
   /** The device clock and the countdown's timers; tests hand in fake ones. */
   clock?: PlatformClock;
   timers?: Timers;
+  positions?: PositionStore;
 }
 
-export function QuizTakingPage({ quizId, quiz, clock = systemClock, timers }: QuizTakingPageProps) {
+export function QuizTakingPage({ courseId, quizId, quiz, clock = systemClock, timers, positions = pagePositions }: QuizTakingPageProps) {
   const gateway = useProvider(gatewayProvider);
   const nav = useNavigation();
   const dialogs = useDialogs();
   const messages = useMessageBar();
   const answers = useProvider(answerQueueProvider);
   const kept = useProvider(keptCopiesProvider);
-  const [notifier] = useState(() => new QuizTakingNotifier(gateway, quizId, quiz, clock, timers, answers, kept));
+  const [notifier] = useState(() => new QuizTakingNotifier(gateway, quizId, quiz, clock, timers, answers, positions, kept));
   const state = useSyncExternalStore(notifier.subscribe, () => notifier.getState());
   const { width } = useScreenSize();
 
   const pointsChanged = useProvider(pointsChangedProvider);
 
+  // The review takes the quiz screen's place, over the course it was opened from.
+  const openReview = courseId === undefined ? undefined : () => nav.replace(route('quizReview', { courseId, quizId }));
+
   useEffect(() => {
     notifier.effects = {
-      showResult: (result) => {
+      showResult: (result, after) => {
         // The award is in: screens showing points read them again.
         if ((result.score ?? 0) > 0) pointsChanged.emit();
         dialogs.open<void>(
           (close) => (
             <ResultDialog
               result={result}
+              {...after}
+              onReview={
+                openReview &&
+                (() => {
+                  close();
+                  openReview();
+                })
+              }
               onContinue={() => {
                 close();
                 nav.pop();
@@ -65,7 +80,7 @@ export function QuizTakingPage({ quizId, quiz, clock = systemClock, timers }: Qu
       },
       showError: (text) => messages.showMessage(text, { error: true }),
     };
-  }, [notifier, dialogs, nav, messages, pointsChanged]);
+  }, [notifier, dialogs, nav, messages, pointsChanged, openReview]);
 
   useEffect(() => {
     void notifier.initializeQuiz();
@@ -74,11 +89,31 @@ export function QuizTakingPage({ quizId, quiz, clock = systemClock, timers }: Qu
 
   useRetryWhenOnline(state.error !== null && state.canRetry, () => void notifier.initializeQuiz());
 
+  // Back on this screen (another window or device may have answered meanwhile): the saved answers again.
+  useEffect(() => {
+    const again = () => {
+      if (document.visibilityState === 'visible') void notifier.refreshSavedAnswers();
+    };
+    window.addEventListener('focus', again);
+    document.addEventListener('visibilitychange', again);
+    return () => {
+      window.removeEventListener('focus', again);
+      document.removeEventListener('visibilitychange', again);
+    };
+  }, [notifier]);
+
   if (state.isLoading) {
     return (
       <Centered>
         <Loader2 aria-hidden className="h-8 w-8 animate-spin text-primary" />
         <p>Loading quiz...</p>
+      </Centered>
+    );
+  }
+  if (state.finished) {
+    return (
+      <Centered>
+        <ResultDialog {...state.finished} onScreen onReview={openReview} continueLabel="Back to Course" onContinue={() => nav.pop()} />
       </Centered>
     );
   }
@@ -114,13 +149,16 @@ function QuizView({ state, notifier, width, onBack }: { state: QuizTakingState; 
   const last = state.currentIndex === total - 1;
   const low = state.remainingSeconds < LOW_TIME_SECONDS;
   const title = notifier.quiz.title || 'Quiz';
+  // On a wide screen the grid is a side panel the button shows and hides; on a narrow one, an overlay.
+  const wide = width >= WIDE_SCREEN_MIN;
+  const [panelShown, setPanelShown] = useState(true);
   return (
     <main className="flex h-full min-h-0 flex-col bg-white">
       <header className="flex items-center gap-2 border-b border-[#E8EAED] p-2">
         <button type="button" aria-label="Back" className="rounded-full p-2 hover:bg-accent" onClick={onBack}>
           <ArrowLeft aria-hidden className="h-5 w-5" />
         </button>
-        <h1 className="min-w-0 flex-1 truncate text-lg font-semibold">{title}</h1>
+        <h1 className="min-w-0 flex-1 text-lg font-semibold break-words">{title}</h1>
         <span
           data-testid="countdown"
           data-low={low}
@@ -145,13 +183,19 @@ function QuizView({ state, notifier, width, onBack }: { state: QuizTakingState; 
           {`Question ${state.currentIndex + 1}/${total}`}
         </span>
         <span className="text-sm text-muted-foreground">{`${notifier.getAnsweredCount()} answered`}</span>
-        <button type="button" aria-label="Question grid" className="ml-auto rounded-full p-2 hover:bg-accent" onClick={() => notifier.toggleGrid()}>
+        <button
+          type="button"
+          aria-label="Question grid"
+          aria-expanded={wide ? panelShown : state.showGrid}
+          className="ml-auto rounded-full p-2 hover:bg-accent"
+          onClick={() => (wide ? setPanelShown((v) => !v) : notifier.toggleGrid())}
+        >
           <Grid3x3 aria-hidden className="h-5 w-5" />
         </button>
       </div>
       <SaveStatus state={state} />
       <div className="flex min-h-0 flex-1">
-        {width >= WIDE_SCREEN_MIN && (
+        {wide && panelShown && (
           <aside className="w-[200px] shrink-0 overflow-y-auto border-r border-[#E8EAED] p-3" aria-label="Questions panel">
             <QuestionNavigator state={state} notifier={notifier} />
           </aside>
@@ -192,16 +236,22 @@ function QuizView({ state, notifier, width, onBack }: { state: QuizTakingState; 
   );
 }
 
-/** One small line on where the answers are; a waiting submission and refused answers say so too. */
+/**
+ * One small line on where the answers are; a waiting submission and refused answers say so too. With
+ * answers refused, "All answers saved" would not be true: the refusal is the only line then.
+ */
 function SaveStatus({ state }: { state: QuizTakingState }) {
   const tone = state.saveState === 'offline' ? 'text-[#B45309]' : 'text-muted-foreground';
   const Icon = state.saveState === 'offline' ? CloudOff : state.saveState === 'saving' ? Loader2 : Cloud;
+  const allSavedButRefused = state.saveState === 'saved' && state.refusedAnswers.length > 0;
   return (
     <div className="flex flex-col gap-1 px-4 pb-2 text-sm">
-      <p role="status" data-testid="save-state" className={`flex items-center gap-1.5 ${tone}`}>
-        <Icon aria-hidden className={`h-4 w-4 shrink-0 ${state.saveState === 'saving' ? 'animate-spin' : ''}`} />
-        {SAVE_STATE_TEXT[state.saveState]}
-      </p>
+      {!allSavedButRefused && (
+        <p role="status" data-testid="save-state" className={`flex items-center gap-1.5 ${tone}`}>
+          <Icon aria-hidden className={`h-4 w-4 shrink-0 ${state.saveState === 'saving' ? 'animate-spin' : ''}`} />
+          {SAVE_STATE_TEXT[state.saveState]}
+        </p>
+      )}
       {state.submitWaiting && (
         <p role="status" data-testid="submit-waiting" className="font-medium text-[#B45309]">
           {SUBMIT_WAITING_TEXT}

@@ -1,5 +1,6 @@
-// The result of a submitted quiz: score, time taken and, when any, the points earned. "Continue"
-// closes the dialog and the quiz screen.
+// The result of a closed quiz attempt: score, time taken and, when any, the points earned; answers
+// that reached the server too late to count are named; and, when the quiz allows it, "Review" (or
+// when it will open). "Continue" closes the dialog (and, after a submission, the quiz screen).
 import { CheckCircle2, Star } from 'lucide-react';
 import { DialogTitle } from '../../shell/dialogs';
 import { formatTime } from './quizTakingState';
@@ -17,11 +18,32 @@ function closingText(at: string | undefined): string {
   return Number.isNaN(t) ? '' : `, ${new Date(t).toLocaleString(undefined, { dateStyle: 'medium', timeStyle: 'short' })}`;
 }
 
-export function ResultDialog({ result, onContinue }: { result: QuizResult; onContinue: () => void }) {
+export interface ResultDialogProps {
+  result: QuizResult;
+  /** Answers the database refused because the attempt was over when they arrived. */
+  lateAnswers?: number;
+  /** Null or absent: the quiz has no review; false: it opens when the window has ended. */
+  review?: boolean | null;
+  /** When the review opens, as the row shows times ("10:30"). */
+  reviewOpensAt?: string;
+  onReview?: () => void;
+  onContinue: () => void;
+  /** Drawn on a screen of its own (a quiz opened after it was finished) rather than in a dialog. */
+  onScreen?: boolean;
+  continueLabel?: string;
+}
+
+/** The sentence for answers that came too late. */
+export function lateAnswersText(n: number): string {
+  return `${n} answer${n === 1 ? '' : 's'} reached the server after the quiz closed and ${n === 1 ? 'was' : 'were'} not counted`;
+}
+
+export function ResultDialog({ result, lateAnswers = 0, review = null, reviewOpensAt, onReview, onContinue, onScreen = false, continueLabel = 'Continue' }: ResultDialogProps) {
   const score = result.score ?? 0;
+  const Title = onScreen ? 'h1' : DialogTitle;
   return (
     <div className="flex flex-col items-center gap-3 text-center">
-      <DialogTitle className="text-xl font-semibold">Quiz Completed!</DialogTitle>
+      <Title className="text-xl font-semibold">Quiz Completed!</Title>
       <CheckCircle2 aria-hidden className="h-16 w-16 text-[#4CAF50]" />
       {result.score === null ? (
         <p className="font-semibold" data-testid="score-held-back">
@@ -39,8 +61,23 @@ export function ResultDialog({ result, onContinue }: { result: QuizResult; onCon
           </span>
         </div>
       )}
-      <button type="button" className="mt-2 w-full rounded-lg bg-primary px-4 py-2 font-semibold text-primary-foreground" onClick={onContinue}>
-        Continue
+      {lateAnswers > 0 && (
+        <p role="alert" data-testid="late-answers" className="rounded-lg bg-[#FFF3E0] px-3 py-2 text-sm font-medium text-[#B45309]">
+          {lateAnswersText(lateAnswers)}
+        </p>
+      )}
+      {review === false && (
+        <p className="text-sm text-[#616161]">
+          {reviewOpensAt ? `The review opens when the quiz closes at ${reviewOpensAt}.` : 'The review opens when the quiz has closed.'}
+        </p>
+      )}
+      {review === true && onReview && (
+        <button type="button" className="mt-2 w-full rounded-lg border border-primary px-4 py-2 font-semibold text-primary" onClick={onReview}>
+          Review
+        </button>
+      )}
+      <button type="button" className={`${review === true ? '' : 'mt-2 '}w-full rounded-lg bg-primary px-4 py-2 font-semibold text-primary-foreground`} onClick={onContinue}>
+        {continueLabel}
       </button>
     </div>
   );

@@ -1,8 +1,10 @@
-// The body of the "Start Quiz" confirmation: the quiz's title, its duration and question count.
+// The body of the "Start Quiz" confirmation: the quiz's title, its duration (as the database applies
+// it: 30 minutes when the quiz names none) and question count.
 import type { LessonQuiz } from '../../models/courseRecords';
+import { DEFAULT_QUIZ_MINUTES } from '../../services/quizStatus';
 
 export function StartQuizMessage({ quiz }: { quiz: LessonQuiz }) {
-  const duration = quiz.duration_minutes ?? 0;
+  const duration = quiz.duration_minutes ?? DEFAULT_QUIZ_MINUTES;
   const count = quiz.number_of_questions ?? 0;
   return (
     <span className="flex flex-col">

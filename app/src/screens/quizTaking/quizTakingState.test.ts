@@ -8,7 +8,7 @@ import { signedInStudent } from '../../testing/courses';
 import { addQuiz, answersOf, attemptOf, mc, type TestQuestion } from '../../testing/quizzes';
 import { startTestBackend, type TestBackend } from '../../testing/backend';
 import { ManualTimers } from '../../testing/timers';
-import { formatTime, QuizTakingNotifier, secondsLeft, type QuizTakingEffects } from './quizTakingState';
+import { formatTime, memoryPositions, QuizTakingNotifier, secondsLeft, type QuizTakingEffects } from './quizTakingState';
 import { KeptCopies, type KeptCopy } from '../../core/keptCopies';
 import { MemoryRecords } from '../../platform/durableRecords';
 
@@ -39,15 +39,22 @@ async function open(
   if (opts.signedIn === false) await student.gateway.signOut();
   const notifier = new QuizTakingNotifier(student.gateway, quiz.id, quiz.row, clock, timers);
   const results: unknown[] = [];
+  const afters: unknown[] = [];
   const errors: string[] = [];
-  notifier.effects = { showResult: (r) => void results.push(r), showError: (t) => void errors.push(t) } satisfies QuizTakingEffects;
+  notifier.effects = {
+    showResult: (r, after) => {
+      results.push(r);
+      afters.push(after);
+    },
+    showError: (t) => void errors.push(t),
+  } satisfies QuizTakingEffects;
   await notifier.initializeQuiz();
   /** Seconds pass on the device clock and the countdown. */
   const tick = async (seconds = 1) => {
     timers.advance(seconds * 1000);
     await vi.waitFor(() => expect(notifier.getState().isSubmitting).toBe(false));
   };
-  return { student, quiz, clock, timers, notifier, results, errors, tick, state: () => notifier.getState() };
+  return { student, quiz, clock, timers, notifier, results, afters, errors, tick, state: () => notifier.getState() };
 }
 
 test.each([
@@ -95,7 +102,7 @@ describe('loading', () => {
     const clock = new FakeClock((Date.now() - DEVICE_SKEW) * 1000);
     const timers = new ManualTimers(clock);
     const kept = new KeptCopies(new MemoryRecords<KeptCopy>());
-    const make = () => new QuizTakingNotifier(student.gateway, quiz.id, quiz.row, clock, timers, undefined, kept);
+    const make = () => new QuizTakingNotifier(student.gateway, quiz.id, quiz.row, clock, timers, undefined, undefined, kept);
     const online = make();
     await online.initializeQuiz();
     const [first] = online.getState().questions;
@@ -122,12 +129,13 @@ describe('loading', () => {
     expect(after.getState().error).toMatch(/not responding|offline/);
   });
 
-  test('a completed attempt is refused', async () => {
-    const first = await open();
+  test('a completed attempt opens on its result, not an error', async () => {
+    const first = await open({ questions: [mc('B'), mc('C')] });
+    await first.notifier.selectAnswer(first.quiz.questions[0]!, 'B');
     await first.notifier.submitQuiz();
     const again = new QuizTakingNotifier(first.student.gateway, first.quiz.id, first.quiz.row, first.clock, first.timers);
     await again.initializeQuiz();
-    expect(again.getState().error).toBe('You have already completed this quiz');
+    expect(again.getState()).toMatchObject({ error: null, isLoading: false, finished: { result: { score: 1, totalQuestions: 2 }, lateAnswers: 0 } });
   });
 
   test('a resumed attempt brings back its answers and its clock kept running', async () => {
@@ -195,7 +203,7 @@ describe('the countdown', () => {
     const inGrace = await open({ duration: 30, startedSecondsAgo: 30 * 60 + 30 });
     await vi.waitFor(() => expect(inGrace.results).toEqual([expect.objectContaining({ success: true, score: 0, timeTaken: 30 * 60 })]));
     const late = await open({ duration: 30, startedSecondsAgo: 45 * 60 });
-    expect(late.state().error).toBe('You have already completed this quiz');
+    expect(late.state()).toMatchObject({ error: null, finished: { result: { score: 0, timeTaken: 30 * 60 } } });
     expect(await attemptOf(backend, late.student.studentId!, late.quiz.id)).toMatchObject({ is_completed: true, time_taken_seconds: 30 * 60 });
   });
 
@@ -322,12 +330,42 @@ describe('answers kept on the device', () => {
   });
 
   test('an answer the backend refuses after the grace is reported, not dropped silently', async () => {
-    const { notifier, quiz, state, errors } = await open({ duration: 5 });
+    const { notifier, quiz, state, errors, results, afters } = await open({ duration: 5 });
     await backend.db.query(`UPDATE public.quiz_attempts SET started_at = started_at - interval '7 minutes' WHERE id = $1`, [state().attempt!.id]);
     await notifier.selectAnswer(quiz.questions[0]!, 'B');
     expect(await notifier.flushAnswers()).toBe(true);
     expect(state().refusedAnswers).toEqual([expect.objectContaining({ questionId: quiz.questions[0], message: 'The time for this quiz is over.' })]);
-    expect(errors).toEqual(['1 answer could not be saved: The time for this quiz is over.']);
+    expect(errors).toEqual(['1 answer reached the server after the quiz closed and was not counted']);
     expect(state().saveState).toBe('saved');
+    // The result says so too, beside the score that did not count it.
+    await notifier.submitQuiz();
+    expect(results).toEqual([expect.objectContaining({ score: 0 })]);
+    expect(afters).toEqual([expect.objectContaining({ lateAnswers: 1, review: false })]);
+  });
+
+  test('the question shown last is where a reopened attempt resumes', async () => {
+    const positions = memoryPositions();
+    const first = await open();
+    const make = () => new QuizTakingNotifier(first.student.gateway, first.quiz.id, first.quiz.row, first.clock, first.timers, undefined, positions);
+    const one = make();
+    await one.initializeQuiz();
+    one.goToQuestion(2);
+    one.dispose();
+    const two = make();
+    await two.initializeQuiz();
+    expect(two.getState().currentIndex).toBe(2);
+  });
+
+  test('answers saved on another device replace the shown ones when the screen looks again; unsent ones stay', async () => {
+    const { notifier, quiz, student, state } = await open();
+    const [q1, q2] = quiz.questions;
+    await notifier.selectAnswer(q1!, 'A');
+    expect(await notifier.flushAnswers()).toBe(true);
+    // The other device saves B for the first question and C for the second.
+    const attemptId = state().attempt!.id;
+    await student.gateway.rpc('save_quiz_answer', { attempt_id: attemptId, question_id: q1!, selected_answer: 'B' });
+    await student.gateway.rpc('save_quiz_answer', { attempt_id: attemptId, question_id: q2!, selected_answer: 'C' });
+    await notifier.refreshSavedAnswers();
+    expect(state().selectedAnswers).toEqual({ [q1!]: 'B', [q2!]: 'C' });
   });
 });

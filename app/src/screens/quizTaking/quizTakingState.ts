@@ -10,9 +10,11 @@ import { MemoryRecords } from '../../platform/durableRecords';
 import { newAnswerQueue, type SavedDetail } from '../../providers/answerQueueProvider';
 import { StateNotifier } from '../../providers/observable';
 import type { AnswerQueue, RefusedAnswer } from '../../services/answerQueue';
-import { loadMayRetry, QuizService, type AttemptClock, type CompleteQuizResult } from '../../services/quizService';
+import { ALREADY_COMPLETED_MESSAGE, loadMayRetry, QuizService, type AttemptClock, type CompleteQuizResult } from '../../services/quizService';
+import { clockText, readQuizStatuses, type QuizStatus } from '../../services/quizStatus';
 import { failureMessage, isUnreachable, technicalText } from '../../backend/failureMessage';
 import { KeptCopies } from '../../core/keptCopies';
+import { lateAnswersText } from './ResultDialog';
 
 export interface QuizTakingState {
   attempt: QuizAttempt | null;
@@ -36,6 +38,21 @@ export interface QuizTakingState {
   submitWaiting: boolean;
   /** Answers of this attempt the backend refused for good (its time was over). */
   refusedAnswers: readonly RefusedAnswer[];
+  /** The attempt was closed before this screen opened: its result is shown instead of the quiz. */
+  finished: FinishedQuiz | null;
+  /** Bumped when answers saved elsewhere replaced shown ones, so answer fields start again from them. */
+  answersVersion: number;
+}
+
+/** A closed attempt's result and what the student may do next, by the database's word. */
+export interface FinishedQuiz {
+  /** `score` null: the quiz keeps scores back until its window ends (`scoresShownAt`). */
+  result: { score: number | null; totalQuestions: number; timeTaken: number; scoresShownAt?: string };
+  /** Answers that reached the server after the attempt was over. */
+  lateAnswers: number;
+  /** Null: no review; false: it opens when the window ends (at `reviewOpensAt`); true: open. */
+  review: boolean | null;
+  reviewOpensAt?: string;
 }
 
 export type SaveState = 'saved' | 'saving' | 'offline';
@@ -46,10 +63,50 @@ export const SAVE_STATE_TEXT: Record<SaveState, string> = {
 };
 export const SUBMIT_WAITING_TEXT = 'Waiting for the connection: the quiz is submitted as soon as every answer has reached the server.';
 
-/** The report of answers the backend refused, one sentence. */
+/** The database's refusals of an answer that came after the attempt was over. */
+const LATE_REFUSALS = new Set(['The time for this quiz is over.', 'This quiz attempt has already been submitted.']);
+
+/** How many of the refused answers were refused for coming after the attempt was over. */
+export function lateCount(refused: readonly RefusedAnswer[]): number {
+  return refused.filter((r) => LATE_REFUSALS.has(r.message)).length;
+}
+
+/** The report of answers the backend refused, one sentence: late ones say they were not counted. */
 export function refusedText(refused: readonly RefusedAnswer[]): string {
   const n = refused.length;
+  if (n > 0 && lateCount(refused) === n) return lateAnswersText(n);
   return `${n} answer${n === 1 ? '' : 's'} could not be saved: ${refused[0]?.message ?? ''}`;
+}
+
+/** Where the student was in each attempt (the question shown last), kept on this device. */
+export interface PositionStore {
+  get(attemptId: string): number | null;
+  set(attemptId: string, index: number): void;
+}
+
+const POSITION_KEY = 'korvinta.quizPosition.';
+/** The page's local storage; without one (or refused) positions are not kept. */
+export const pagePositions: PositionStore = {
+  get(attemptId) {
+    try {
+      const v = Number(globalThis.localStorage?.getItem(POSITION_KEY + attemptId));
+      return Number.isInteger(v) && v >= 0 ? v : null;
+    } catch {
+      return null;
+    }
+  },
+  set(attemptId, index) {
+    try {
+      globalThis.localStorage?.setItem(POSITION_KEY + attemptId, String(index));
+    } catch {
+      // A full or refused store costs only the resume position.
+    }
+  },
+};
+
+export function memoryPositions(): PositionStore {
+  const kept = new Map<string, number>();
+  return { get: (id) => kept.get(id) ?? null, set: (id, i) => void kept.set(id, i) };
 }
 
 /** Longest wait between two tries of a submission while the backend cannot be reached. */
@@ -71,6 +128,8 @@ const initialState: QuizTakingState = {
   saveState: 'saved',
   submitWaiting: false,
   refusedAnswers: [],
+  finished: null,
+  answersVersion: 0,
 };
 
 /** One-shot timers; the screen uses the page's, tests drive their own. */
@@ -85,7 +144,7 @@ const pageTimers: Timers = {
 
 /** What the screen does with a submission's outcome while it is still shown. */
 export interface QuizTakingEffects {
-  showResult(result: Extract<CompleteQuizResult, { success: true }>): void;
+  showResult(result: Extract<CompleteQuizResult, { success: true }>, after: Omit<FinishedQuiz, 'result'>): void;
   showError(text: string): void;
 }
 
@@ -164,6 +223,7 @@ export class QuizTakingNotifier extends StateNotifier<QuizTakingState> {
     private readonly timers: Timers = pageTimers,
     /** The app's answer queue; without one (tests) the screen keeps its own in memory. */
     answers?: AnswerQueue,
+    private readonly positions: PositionStore = memoryPositions(),
     /** Where the attempt in progress is kept for a reload without the network. */
     private readonly kept: KeptCopies = new KeptCopies(new MemoryRecords()),
   ) {
@@ -205,6 +265,11 @@ export class QuizTakingNotifier extends StateNotifier<QuizTakingState> {
     this.sync = { deadline: c.deadline, offset: c.serverNow - (sentAt + receivedAt) / 2 };
   }
 
+  /** The database's clock now, as carried forward on this device (the device's own before any answer). */
+  serverNow(): number {
+    return this.clock.nowMicros() + (this.sync?.offset ?? 0);
+  }
+
   /** Microseconds left on the attempt, by the database's clock. */
   private remainingMicros(): number {
     if (!this.sync) return 0;
@@ -213,6 +278,23 @@ export class QuizTakingNotifier extends StateNotifier<QuizTakingState> {
 
   private set(changes: Partial<QuizTakingState>): void {
     this.state = { ...this.state, ...changes };
+    if ('currentIndex' in changes && this.state.attempt) this.positions.set(this.state.attempt.id, this.state.currentIndex);
+  }
+
+  /**
+   * Whether the review may be read now and when it opens, as the database's quiz state says; no
+   * review when that read fails (the result itself is already in).
+   */
+  private async reviewAfter(): Promise<Pick<FinishedQuiz, 'review' | 'reviewOpensAt'> & { status?: QuizStatus }> {
+    try {
+      const read = await readQuizStatuses(this.gateway, [this.quizId]);
+      const status = read.byQuiz.get(this.quizId);
+      if (!status) return { review: null };
+      return { review: status.review, reviewOpensAt: clockText(status.endTime, read.serverNow), status };
+    } catch (e) {
+      console.log(`Error reading the quiz state: ${technicalText(e)}`);
+      return { review: null };
+    }
   }
 
   async initializeQuiz(): Promise<void> {
@@ -225,6 +307,23 @@ export class QuizTakingNotifier extends StateNotifier<QuizTakingState> {
       // or in another zone neither refuses a quiz that is open nor counts the wrong time.
       const sentAt = this.clock.nowMicros();
       const started = await this.quizService.startOrGetQuizAttempt(this.quizId, String(student.id));
+      if ('error' in started && started.error === ALREADY_COMPLETED_MESSAGE && started.attempt?.is_completed) {
+        // A finished quiz opens on its result, not on an error.
+        const a = started.attempt;
+        const { status, ...after } = await this.reviewAfter();
+        if (this.disposed) return;
+        this.completed = true;
+        const refused = this.answers.getState().refused.filter((r) => r.attemptId === a.id);
+        // The state read says whether the score may be shown yet; without it, the attempt's row.
+        const held = status?.score === null && status.scoresShownAt !== null ? status.scoresShownAt : null;
+        const result = {
+          score: held === null ? (status?.score ?? a.score) : null,
+          totalQuestions: a.total_questions,
+          timeTaken: a.time_taken_seconds ?? 0,
+          ...(held === null ? {} : { scoresShownAt: new Date(held / 1000).toISOString() }),
+        };
+        return this.set({ finished: { result, lateAnswers: lateCount(refused), ...after }, isLoading: false });
+      }
       if ('error' in started) {
         if (started.retryable && (await this.restoreKept(user.id))) return;
         return this.set({ error: started.error, canRetry: started.retryable === true, isLoading: false });
@@ -252,8 +351,11 @@ export class QuizTakingNotifier extends StateNotifier<QuizTakingState> {
         if (a.fillAnswers !== undefined) fillAnswers[a.questionId] = [...a.fillAnswers];
       }
       if (this.disposed) return;
-      // The first paint already shows the time left.
+      // The first paint already shows the time left, on the question the student was at.
+      const kept = this.positions.get(attempt.id);
+      const currentIndex = kept !== null && kept < questions.length ? kept : 0;
       this.set({ attempt, questions, selectedAnswers, fillAnswers, isLoading: false, remainingSeconds: secondsLeft(this.remainingMicros()) });
+      this.set({ currentIndex });
       this.followAnswers();
       this.startTimer();
       this.keepUserId = user.id;
@@ -354,7 +456,10 @@ export class QuizTakingNotifier extends StateNotifier<QuizTakingState> {
           this.set({ submitWaiting: false });
           // A submitted attempt is no longer shown from the device.
           if (this.keepUserId) void this.kept.keep(this.keepUserId, `quiz:${this.quizId}`, null);
-          if (!this.disposed) this.effects?.showResult(result);
+          // The result names the answers that came too late, so it never reads as all counted.
+          const lateAnswers = lateCount(this.state.refusedAnswers);
+          const { status: _status, ...after } = await this.reviewAfter();
+          if (!this.disposed) this.effects?.showResult(result, { lateAnswers, ...after });
           return;
         }
         // The backend was not reached: the same submission is tried again (the database answers a
@@ -376,6 +481,40 @@ export class QuizTakingNotifier extends StateNotifier<QuizTakingState> {
     } finally {
       this.set({ isSubmitting: false, showConfirmation: false });
     }
+  }
+
+  /**
+   * Answers saved from elsewhere (another device on the same attempt) replace what this screen
+   * shows, except those made here and not yet in the backend. Called when the screen regains focus.
+   */
+  async refreshSavedAnswers(): Promise<void> {
+    const attempt = this.state.attempt;
+    if (!attempt || this.completed || this.disposed) return;
+    let questions: QuizQuestion[];
+    try {
+      questions = await this.quizService.readQuizQuestions(attempt.id, this.quizId);
+    } catch (e) {
+      console.log(`Error reading saved answers: ${technicalText(e)}`);
+      return;
+    }
+    if (this.disposed || this.state.attempt?.id !== attempt.id) return;
+    const waiting = new Set(this.answers.getState().answers.filter((a) => a.attemptId === attempt.id).map((a) => a.questionId));
+    const selectedAnswers = { ...this.state.selectedAnswers };
+    const fillAnswers = { ...this.state.fillAnswers };
+    let changed = false;
+    for (const q of questions) {
+      if (waiting.has(q.question_id)) continue;
+      if (q.savedSelectedAnswer !== null && selectedAnswers[q.question_id] !== q.savedSelectedAnswer) {
+        selectedAnswers[q.question_id] = q.savedSelectedAnswer;
+        changed = true;
+      }
+      const fill = q.savedFillAnswers;
+      if (fill !== null && JSON.stringify(fillAnswers[q.question_id] ?? null) !== JSON.stringify(fill)) {
+        fillAnswers[q.question_id] = fill;
+        changed = true;
+      }
+    }
+    if (changed) this.set({ selectedAnswers, fillAnswers, answersVersion: this.state.answersVersion + 1 });
   }
 
   getAnsweredCount(): number {

@@ -66,10 +66,10 @@ test('the confirmation names the quiz, its duration and questions; Cancel and Es
   expect(await participants()).toBe(0);
 });
 
-test('absent duration and count read 0', async () => {
+test('an absent duration reads the 30 minutes the database applies; an absent count reads 0', async () => {
   const { start } = await lesson({}, { duration_minutes: null, number_of_questions: null });
   const dialog = await start();
-  expect(within(dialog).getByText('Duration: 0 minutes')).toBeTruthy();
+  expect(within(dialog).getByText('Duration: 30 minutes')).toBeTruthy();
   expect(within(dialog).getByText('Questions: 0')).toBeTruthy();
 });
 

@@ -10,7 +10,7 @@ import { useMessageBar } from '../../shell/messageBar';
 import { useNavigation } from '../../shell/navigation';
 import { route } from '../../shell/routes';
 import { useMounted } from '../../shell/useMounted';
-import { AuthScreenFrame, EmailField, ErrorBox, SubmitButton, SwitchLine, TextField } from '../login/AuthScreenFrame';
+import { AuthScreenFrame, EmailField, ErrorBox, SubmitButton, SwitchLine, TextField, useFocusFirstInvalid } from '../login/AuthScreenFrame';
 import { checkConfirmation, checkEmail, checkFullName, checkPassword } from '../login/fieldChecks';
 import { failureMessage } from '../../backend/failureMessage';
 
@@ -29,6 +29,8 @@ export function RegisterPage() {
   const [loading, setLoading] = useState(false);
   const [errors, setErrors] = useState<FieldErrors>({});
   const running = useRef(false);
+  const form = useRef<HTMLFormElement>(null);
+  const focusFirstInvalid = useFocusFirstInvalid(form);
 
   const messages = {
     name: checking ? checkFullName(name) : null,
@@ -41,7 +43,7 @@ export function RegisterPage() {
     e.preventDefault();
     if (running.current) return;
     setChecking(true);
-    if (checkFullName(name) || checkEmail(email) || checkPassword(password) || checkConfirmation(confirmation, password)) return;
+    if (checkFullName(name) || checkEmail(email) || checkPassword(password) || checkConfirmation(confirmation, password)) return focusFirstInvalid();
     running.current = true;
     setErrors({});
     setLoading(true);
@@ -69,7 +71,7 @@ export function RegisterPage() {
   const listed = Object.entries(errors);
   return (
     <AuthScreenFrame title="Join the Platform" subtitle="Create your account to start learning" heading="Create Account">
-      <form noValidate onSubmit={(e) => void register(e)}>
+      <form ref={form} noValidate onSubmit={(e) => void register(e)}>
         {listed.length > 0 && (
           <ErrorBox>
             <p className="font-medium">Please fix the following errors:</p>
