@@ -323,7 +323,19 @@ BEGIN
            greatest(a.started_at, a.submitted_at, (SELECT max(x.answered_at) FROM public.quiz_answers x WHERE x.attempt_id = a.id)) AS last_at
     FROM public.quiz_attempts a JOIN qz ON qz.id = a.quiz_id
     WHERE a.student_id IN (SELECT en.student_id FROM en)),
-  total AS (SELECT count(*) AS n FROM mats)
+  total AS (SELECT count(*) AS n FROM mats),
+  -- Grouped once per student, not looked up per row: the grid is 500 students at a school's size.
+  tick_rows AS (
+    SELECT t.student_id, jsonb_object_agg(t.lesson_id, t.n) AS ticked, sum(t.n) AS ticked_total, max(t.last_at) AS last_at
+    FROM ticks t GROUP BY t.student_id),
+  try_rows AS (
+    SELECT a.student_id, max(a.last_at) AS last_at,
+           jsonb_object_agg(a.quiz_id, jsonb_build_object(
+             'score', CASE WHEN a.is_completed THEN a.score END,
+             'total', CASE WHEN a.is_completed THEN a.total_questions END,
+             'percentage', CASE WHEN a.is_completed AND a.total_questions > 0 THEN round(a.score * 100.0 / a.total_questions, 1) END,
+             'finished', a.is_completed)) AS scores
+    FROM tries a GROUP BY a.student_id)
   SELECT jsonb_build_object(
     'course', (SELECT jsonb_build_object('id', c.id, 'title', c.title) FROM public.courses c WHERE c.id = p_course),
     'now', now(),
@@ -335,20 +347,15 @@ BEGIN
     'rows', coalesce((SELECT jsonb_agg(jsonb_build_object(
         'student_id', en.student_id, 'student_name', en.student_name, 'full_name', en.full_name,
         'student_id_number', en.student_id_number, 'enrolment_status', en.status, 'enrolled_at', en.enrolled_at,
-        'ticked', coalesce((SELECT jsonb_object_agg(t.lesson_id, t.n) FROM ticks t WHERE t.student_id = en.student_id), '{}'::jsonb),
-        'ticked_total', coalesce((SELECT sum(t.n) FROM ticks t WHERE t.student_id = en.student_id), 0),
-        'percent', CASE WHEN (SELECT n FROM total) > 0
-                        THEN round(coalesce((SELECT sum(t.n) FROM ticks t WHERE t.student_id = en.student_id), 0) * 100.0 / (SELECT n FROM total), 1) END,
-        'quiz_scores', coalesce((SELECT jsonb_object_agg(a.quiz_id, jsonb_build_object(
-                          'score', CASE WHEN a.is_completed THEN a.score END,
-                          'total', CASE WHEN a.is_completed THEN a.total_questions END,
-                          'percentage', CASE WHEN a.is_completed AND a.total_questions > 0 THEN round(a.score * 100.0 / a.total_questions, 1) END,
-                          'finished', a.is_completed))
-                          FROM tries a WHERE a.student_id = en.student_id), '{}'::jsonb),
-        'last_activity', greatest(en.enrolled_at,
-                          (SELECT max(t.last_at) FROM ticks t WHERE t.student_id = en.student_id),
-                          (SELECT max(a.last_at) FROM tries a WHERE a.student_id = en.student_id)))
-        ORDER BY en.student_name, en.student_id_number) FROM en), '[]'::jsonb))
+        'ticked', coalesce(tr.ticked, '{}'::jsonb),
+        'ticked_total', coalesce(tr.ticked_total, 0),
+        'percent', CASE WHEN total.n > 0 THEN round(coalesce(tr.ticked_total, 0) * 100.0 / total.n, 1) END,
+        'quiz_scores', coalesce(qr.scores, '{}'::jsonb),
+        'last_activity', greatest(en.enrolled_at, tr.last_at, qr.last_at))
+        ORDER BY en.student_name, en.student_id_number)
+      FROM en CROSS JOIN total
+      LEFT JOIN tick_rows tr ON tr.student_id = en.student_id
+      LEFT JOIN try_rows qr ON qr.student_id = en.student_id), '[]'::jsonb))
   INTO result;
   RETURN result;
 END
