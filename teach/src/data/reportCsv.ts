@@ -35,7 +35,8 @@ export function isoWithOffset(iso: string | null | undefined, timeZone: string):
 export function reportFileName(parts: (string | null | undefined)[], instant: number, timeZone: string): string {
   const date = isoWithOffset(new Date(instant).toISOString(), timeZone).slice(0, 10);
   const clean = parts
-    .map((p) => (p ?? '').replace(/[\\/:*?"<>|\u0000-\u001f]+/g, ' ').replace(/\s+/g, ' ').trim())
+    // Control characters go with the rest: \s covers the ones a title could hold.
+    .map((p) => (p ?? '').replace(/[\\/:*?"<>|]+/g, ' ').replace(/[^\P{Cc}]|\s+/gu, ' ').replace(/\s+/g, ' ').trim())
     .filter(Boolean);
   return [...clean, date].join(' - ') + '.csv';
 }
