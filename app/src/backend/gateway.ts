@@ -207,13 +207,13 @@ export class Gateway {
 
   async signIn(email: string, password: string): Promise<{ user: AuthUser; session: AuthSession }> {
     const { data, error } = await this.guard(() => this.client.auth.signInWithPassword({ email, password }));
-    if (error) throw BackendFailure.from(error);
+    if (error) throw this.authFailure(error);
     return { user: data.user, session: data.session };
   }
 
   async signUp(email: string, password: string, metadata: Row): Promise<{ user: AuthUser | null; session: AuthSession | null }> {
     const { data, error } = await this.guard(() => this.client.auth.signUp({ email, password, options: { data: metadata } }));
-    if (error) throw BackendFailure.from(error);
+    if (error) throw this.authFailure(error);
     return { user: data.user, session: data.session };
   }
 
@@ -244,6 +244,13 @@ export class Gateway {
     this.listeners.add(listener);
     if (this.latest) listener(this.latest);
     return () => this.listeners.delete(listener);
+  }
+
+  /** An auth refusal, with the wait the service asked for when it refused for too many tries. */
+  private authFailure(error: unknown): BackendFailure {
+    const f = BackendFailure.from(error);
+    if (f.status === 429) f.retryAfter = this.client.lastRetryAfter();
+    return f;
   }
 
   private async guard<R>(call: () => Promise<R>): Promise<R> {
