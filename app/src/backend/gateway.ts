@@ -217,6 +217,17 @@ export class Gateway {
     return { user: data.user, session: data.session };
   }
 
+  /**
+   * The signed-in user's new password. The reply's user replaces the session's (without the
+   * must-change flag the database clears), and fresh tokens follow so they no longer carry it.
+   */
+  async changePassword(password: string): Promise<void> {
+    const { error } = await this.guard(() => this.client.auth.updateUser({ password }));
+    if (error) throw this.authFailure(error);
+    const refreshed = await this.guard(() => this.client.auth.refreshSession());
+    if (refreshed.error) console.log(`Error refreshing after the password change: ${BackendFailure.from(refreshed.error).message}`);
+  }
+
   /** Ends the session and removes its persisted copy. */
   async signOut(): Promise<void> {
     const { error } = await this.guard(() => this.client.auth.signOut());
