@@ -6,7 +6,9 @@ import path from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import tailwindcss from '@tailwindcss/vite';
+import { inlineEntryStyles } from './vite/inlineStyles';
 import { precompress } from './vite/precompress';
+import { preloadBootChunks } from './vite/preloadBoot';
 import { preloadFonts } from './vite/preloadFonts';
 import { offlineApp } from './vite/pwa';
 
@@ -54,6 +56,8 @@ export default defineConfig({
     appAsNotFoundPage(),
     // The login screen's two weights (AuthScreenFrame), in their ASCII cut (shell/typeface).
     preloadFonts([/^assets\/lexend-ascii-400-[\w-]+\.woff2$/, /^assets\/lexend-ascii-600-[\w-]+\.woff2$/]),
+    inlineEntryStyles(),
+    preloadBootChunks(),
     offlineApp(),
     precompress(),
   ],

@@ -1,7 +1,8 @@
 // A whole class taking one quiz at once against the local backend as `npm start` runs it: students
 // arrive over a short window, sign in, start, save ten answers with a thinking pause between them and
 // submit, all through the app's own service code over loopback HTTP. Prints sign-in and answer-save
-// latencies, errors, and whether every answer the app was told is saved has its row.
+// latencies, errors, and whether every answer the app was told is saved has its row. Then two sign-in
+// storms on PostgreSQL: 2,000 students arriving over 30 s, and 500 arriving at one instant.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -21,7 +22,13 @@ const ARRIVAL_S = Number(process.env.QUIZ_ARRIVAL_SECONDS ?? 30);
 const THINK_MS: [number, number] = [Number(process.env.QUIZ_THINK_MIN_MS ?? 1000), Number(process.env.QUIZ_THINK_MAX_MS ?? 3000)];
 const CLIENT_PROCESSES = Number(process.env.QUIZ_CLIENT_PROCESSES ?? 4);
 const DEADLINE_S = Number(process.env.QUIZ_DEADLINE_SECONDS ?? 240);
-const ONLY = process.env.QUIZ_ONLY; // 'pg' or 'pglite'
+const ONLY = process.env.QUIZ_ONLY; // 'pg', 'pglite' or 'storms'
+// The storm rows (PostgreSQL only): QUIZ_STORMS=0 leaves them out.
+const STORMS = process.env.QUIZ_STORMS !== '0';
+const STORM_ROWS: [number, number][] = [
+  [Number(process.env.QUIZ_STORM_STUDENTS ?? 2000), 30],
+  [Number(process.env.QUIZ_BURST_STUDENTS ?? 500), 0],
+];
 const PASSWORD = 'bench-password-1';
 const QUESTIONS = 10;
 
@@ -104,9 +111,9 @@ function stop(child: ChildProcess): Promise<void> {
   });
 }
 
-async function runClients(url: string, anonKey: string, fx: Fixture, dir: string): Promise<StudentsResult> {
+async function runClients(url: string, anonKey: string, fx: Fixture, dir: string, arrivalS: number): Promise<StudentsResult> {
   const begin = Date.now() + 2000;
-  const everyone = fx.students.map((s, i) => ({ ...s, startAt: begin + Math.round((i / fx.students.length) * ARRIVAL_S * 1000) }));
+  const everyone = fx.students.map((s, i) => ({ ...s, startAt: begin + Math.round((i / fx.students.length) * arrivalS * 1000) }));
   const procs = Math.max(1, Math.min(CLIENT_PROCESSES, everyone.length));
   const deadline = begin + DEADLINE_S * 1000;
   const results = await Promise.all(
@@ -167,12 +174,13 @@ async function missingRows(db: Database, quizId: string, r: StudentsResult): Pro
 interface Row {
   label: string;
   students: number;
+  arrivalS: number;
   startMs: number;
   r: StudentsResult;
   check: { missing: number; rows: number; completedMissing: number };
 }
 
-async function runKind(kind: 'pg' | 'pglite', n: number): Promise<Row | null> {
+async function runKind(kind: 'pg' | 'pglite', n: number, arrivalS = ARRIVAL_S): Promise<Row | null> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'korvinta-bench-quiz-'));
   const cluster = kind === 'pg' ? await startCluster(['max_connections=400']) : null;
   if (kind === 'pg' && !cluster) {
@@ -195,14 +203,14 @@ async function runKind(kind: 'pg' | 'pglite', n: number): Promise<Row | null> {
     const server = await startServer(env);
     let r: StudentsResult;
     try {
-      r = await runClients(server.url, server.anonKey, fx, dir);
+      r = await runClients(server.url, server.anonKey, fx, dir, arrivalS);
     } finally {
       await stop(server.child);
     }
     if (!cluster) db = await open();
     const check = await missingRows(db, fx.quizId, r);
     await db.close();
-    return { label: kind === 'pg' ? 'PostgreSQL' : 'PGlite', students: n, startMs: server.startMs, r, check };
+    return { label: kind === 'pg' ? 'PostgreSQL' : 'PGlite', students: n, arrivalS, startMs: server.startMs, r, check };
   } finally {
     cluster?.stop();
     rmSync(dir, { recursive: true, force: true });
@@ -210,13 +218,19 @@ async function runKind(kind: 'pg' | 'pglite', n: number): Promise<Row | null> {
 }
 
 const rows: Row[] = [];
-if (ONLY !== 'pglite') {
+if (ONLY !== 'pglite' && ONLY !== 'storms') {
   const row = await runKind('pg', PG_STUDENTS);
   if (row) rows.push(row);
 }
-if (ONLY !== 'pg') {
+if (ONLY !== 'pg' && ONLY !== 'storms') {
   const row = await runKind('pglite', PGLITE_STUDENTS);
   if (row) rows.push(row);
+}
+if (ONLY !== 'pglite' && STORMS) {
+  for (const [n, arrivalS] of STORM_ROWS) {
+    const row = await runKind('pg', n, arrivalS);
+    if (row) rows.push(row);
+  }
 }
 
 const ms = (v: number) => (Number.isNaN(v) ? '-' : v >= 1000 ? `${(v / 1000).toFixed(2)} s` : `${v.toFixed(1)} ms`);
@@ -225,21 +239,21 @@ const pcts = (xs: number[]) => {
   return [0.5, 0.95, 0.99].map((q) => ms(quantile(s, q))).join(' | ');
 };
 console.log(
-  `\nArrivals spread over ${ARRIVAL_S} s, ${THINK_MS[0]}-${THINK_MS[1]} ms thinking before each of ${QUESTIONS} answers, ` +
+  `\nArrivals spread over the row's window, ${THINK_MS[0]}-${THINK_MS[1]} ms thinking before each of ${QUESTIONS} answers, ` +
     `${CLIENT_PROCESSES} client processes, loopback; WORKERS=${process.env.WORKERS ?? '(default)'}\n`,
 );
-console.log('| backend | students | sign-in p50 | p95 | p99 | answer save p50 | p95 | p99 | submit p50 | errors | unfinished | saves | missing rows | server ready |');
-console.log('|---|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|');
-for (const { label, students, startMs, r, check } of rows) {
+console.log('| backend | students | arriving over | sign-in p50 | p95 | p99 | answer save p50 | p95 | p99 | submit p50 | errors | unfinished | saves | missing rows | server ready |');
+console.log('|---|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|');
+for (const { label, students, arrivalS, startMs, r, check } of rows) {
   const submit = [...r.submit].sort((a, b) => a - b);
   console.log(
-    `| ${label} | ${students} | ${pcts(r.signIn)} | ${pcts(r.save)} | ${ms(quantile(submit, 0.5))} | ${r.errors.length} | ${r.unfinished} | ` +
+    `| ${label} | ${students} | ${arrivalS ? `${arrivalS} s` : 'one instant'} | ${pcts(r.signIn)} | ${pcts(r.save)} | ${ms(quantile(submit, 0.5))} | ${r.errors.length} | ${r.unfinished} | ` +
       `${r.saved.length}/${students * QUESTIONS} | ${check.missing + check.completedMissing} | ${ms(startMs)} |`,
   );
 }
-for (const { label, r } of rows) {
+for (const { label, students, r } of rows) {
   const kinds = new Map<string, number>();
   for (const e of r.errors) kinds.set(e.slice(0, 120), (kinds.get(e.slice(0, 120)) ?? 0) + 1);
-  for (const [e, c] of [...kinds].slice(0, 8)) console.log(`  ${label} error ×${c}: ${e}`);
+  for (const [e, c] of [...kinds].slice(0, 8)) console.log(`  ${label} ${students} error ×${c}: ${e}`);
 }
 process.exit(0);

@@ -1,7 +1,8 @@
 // Accessibility in Chromium at phone and tablet size: every screen and dialog a new student meets
 // passes axe-core's WCAG 2.1 A/AA rules (no serious or critical finding) with touch targets of at
 // least 44 px; the keyboard reaches every control of a screen with a visible focus ring; dialogs keep
-// the focus inside and hand it back to the control that opened them.
+// the focus inside and hand it back to the control that opened them; refusals, finished work and a
+// PDF read as well, and a failed form check hands the focus to the first field to fix.
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { accessibilityFindings } from './harness/a11y';
@@ -79,7 +80,7 @@ describe.each(viewports)('at $name size', (viewport) => {
     await joinButton.click();
     await join.getByPlaceholder('Enter course code (e.g., ABCD)').pressSequentially('BIOL');
     await join.getByRole('button', { name: 'Join Course' }).click();
-    await join.waitFor({ state: 'hidden', timeout: 10_000 });
+    await join.waitFor({ state: 'hidden' });
     // A join moves on to My Courses.
     await expect.poll(() => topScreen(page).locator('header h1').innerText()).toBe('My Courses');
     await nav(page, 'Home').click();
@@ -179,5 +180,55 @@ describe.each(viewports)('at $name size', (viewport) => {
     await expectAccessible(page, 'logout dialog');
     expect(findings).toEqual([]);
     expect(errors).toEqual([]);
+  });
+
+  test('refusals and finished work read as well: the login and join errors, a lesson\'s materials, completed titles, a PDF', async () => {
+    const { page, errors } = await app.openApp(viewport);
+    const findings: string[] = [];
+    const expectAccessible = async (p: Page, what: string) => void findings.push(...(await accessibilityFindings(p, what)));
+    const demo = app.backend().demo!;
+    const login = topScreen(page);
+
+    // A failed check hands the focus to the first field to fix; a refused sign-in shows the error box.
+    await login.getByRole('button', { name: 'Sign In' }).click();
+    await expect.poll(() => login.getByPlaceholder('Enter your email address').evaluate((e) => e === document.activeElement)).toBe(true);
+    await login.getByPlaceholder('Enter your email address').fill(demo.email);
+    await login.getByPlaceholder('Enter your password').fill('not-the-password');
+    await login.getByRole('button', { name: 'Sign In' }).click();
+    await login.getByRole('alert').getByText('Invalid login credentials').waitFor();
+    await expectAccessible(page, 'login with a refusal');
+    await login.getByPlaceholder('Enter your password').fill(demo.password);
+    await login.getByRole('button', { name: 'Sign In' }).click();
+    await waitForHome(page);
+
+    await topScreen(page).getByRole('button', { name: /Join a Course/ }).click();
+    const join = page.getByRole('dialog', { name: 'Join a Course' });
+    await join.getByRole('button', { name: 'Join Course' }).click();
+    await join.getByRole('alert').getByText('Please enter a course code').waitFor();
+    await expectAccessible(page, 'join-course dialog with its error');
+    await page.keyboard.press('Escape');
+    await join.waitFor({ state: 'hidden' });
+
+    await nav(page, 'My Courses').click();
+    const biology = topScreen(page).getByRole('article', { name: 'Discovering Biology' });
+    await biology.getByRole('button', { name: 'Show course content' }).click();
+    await biology.getByRole('button', { name: /Inside the Cell/ }).click();
+    await biology.getByText(/^Materials \(\d+\)$/).waitFor();
+    await expectAccessible(page, 'my courses with a lesson unfolded');
+
+    // The demo student has finished some materials: their titles are greyed and struck through.
+    await biology.getByRole('button', { name: 'View Course' }).click();
+    for (const title of ['Looking Closer', 'Inside the Cell', 'Plants and Light']) {
+      await topScreen(page).getByRole('listitem', { name: title, exact: true }).getByRole('button', { expanded: false }).click();
+    }
+    await topScreen(page).getByTestId('completed-badge').first().waitFor();
+    await expectAccessible(page, 'course viewer with completed materials');
+    await topScreen(page).getByRole('button', { name: 'Photosynthesis handbook', exact: true }).click();
+    await topScreen(page).getByTestId('content-area').locator('canvas').first().waitFor();
+    await expectAccessible(page, 'a PDF');
+
+    expect(findings).toEqual([]);
+    // The refused sign-in's answer is a failed load to the browser; nothing else may fail.
+    expect(errors.filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
   });
 });

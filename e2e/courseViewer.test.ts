@@ -87,13 +87,13 @@ describe.each(cases)('at $viewport.name size', ({ viewport, tick }) => {
     await materialBar(page).getByText('Plants and Light').waitFor();
     expect(await materialBar(page).getByText('Photosynthesis handbook').isVisible()).toBe(true);
     const firstPage = contentArea(page).getByRole('img', { name: /^Page 1 of 3$/ });
-    await firstPage.waitFor({ timeout: 30_000 });
+    await firstPage.waitFor();
     // The handbook reads top to bottom: its text starts near the top of the page and runs on past the
     // first quarter, rather than off the page.
-    await expect.poll(() => inkRows(firstPage), { timeout: 10_000 }).toEqual({ first: expect.toSatisfy((f: number) => f < 0.15), last: expect.toSatisfy((l: number) => l > 0.3) });
+    await expect.poll(() => inkRows(firstPage)).toEqual({ first: expect.toSatisfy((f: number) => f < 0.15), last: expect.toSatisfy((l: number) => l > 0.3) });
 
     await materialBar(page).getByRole('button', { name: 'Next' }).click();
-    await contentArea(page).getByText('Unable to load video').waitFor({ timeout: 30_000 });
+    await contentArea(page).getByText('Unable to load video').waitFor();
     await materialBar(page).getByRole('button', { name: 'Next' }).click();
     const frame = contentArea(page).locator('iframe[title="Photosynthesis at a glance"]');
     expect(await frame.getAttribute('src')).toBe(`${server}/demo/photosynthesis.html`);

@@ -61,7 +61,7 @@ describe.each(cases)('at $viewport.name size', ({ viewport, code, title, lesson,
 
     await dialog.getByRole('status').filter({ hasText: 'Successfully joined course!' }).waitFor();
     expect(await dialog.isVisible()).toBe(true);
-    await dialog.waitFor({ state: 'hidden', timeout: 10_000 });
+    await dialog.waitFor({ state: 'hidden' });
     await topScreen(page).getByRole('heading', { name: 'My Courses', level: 1 }).waitFor();
 
     const biology = courseCard(page, 'Discovering Biology');

@@ -50,13 +50,21 @@ async function contrasts(root: Locator): Promise<{ text: number; buttons: number
   });
 }
 
-/** The action opens a new tab on the address (whether it can load there or not). */
+/**
+ * The action opens a new tab on the address (whether it can load there or not); the tab is closed
+ * again before the test goes on. A tab whose address turns out to be a download (the slide deck)
+ * closes itself a moment later: a change to the whole context (going offline) that met it half
+ * closed would fail, so the test waits until it is gone.
+ */
 async function opens(context: BrowserContext, address: string | RegExp, action: () => Promise<void>): Promise<void> {
   const tab = context.waitForEvent('page');
   const matches = (url: string) => (typeof address === 'string' ? url === address : address.test(url));
-  const request = context.waitForEvent('request', { predicate: (r) => matches(r.url()) && r.isNavigationRequest(), timeout: 10_000 });
+  const request = context.waitForEvent('request', { predicate: (r) => matches(r.url()) && r.isNavigationRequest() });
   await action();
-  await Promise.all([tab, request]);
+  const [opened] = await Promise.all([tab, request]);
+  const gone = opened.isClosed() ? Promise.resolve() : opened.waitForEvent('close');
+  await opened.close();
+  await gone;
 }
 
 describe.each(viewports)('at $name size', (viewport) => {
@@ -98,7 +106,7 @@ describe.each(viewports)('at $name size', (viewport) => {
     await page.context().setOffline(true);
     await pick('Photosynthesis at a glance');
     const web = contentArea(page).getByTestId('frame-unavailable');
-    await web.getByText('You are offline, so this cannot be shown here.').waitFor({ timeout: 20_000 });
+    await web.getByText('You are offline, so this cannot be shown here.').waitFor();
     expect(await contentArea(page).locator('iframe').count()).toBe(0);
     expect((await contrasts(contentArea(page))).text).toBeGreaterThanOrEqual(4.5);
 

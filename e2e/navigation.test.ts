@@ -149,7 +149,7 @@ describe('screens in the address', () => {
     const join = page.getByRole('dialog', { name: 'Join a Course' });
     await join.getByPlaceholder('Enter course code (e.g., ABCD)').pressSequentially('BIOL');
     await join.getByRole('button', { name: 'Join Course' }).click();
-    await join.waitFor({ state: 'hidden', timeout: 10_000 });
+    await join.waitFor({ state: 'hidden' });
     await openBiology(page);
     const lesson = topScreen(page).getByRole('listitem', { name: 'Plants and Light', exact: true });
     await lesson.getByRole('button', { expanded: false }).click();

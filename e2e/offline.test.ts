@@ -1,6 +1,7 @@
-// The offline web app in Chromium: the service worker installs; with the network off a reload shows
-// the app (Home for a signed-in student, the login screen with its offline notice otherwise); a new
-// version is offered, not forced; the manifest passes Chromium's installability check.
+// The offline web app in Chromium: the service worker installs once a student has signed in (a first
+// visit fetches only the login screen's files before that); with the network off a reload shows the
+// app (Home for a signed-in student, the login screen with its offline notice after signing out); a
+// new version is offered, not forced; the manifest passes Chromium's installability check.
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -32,6 +33,7 @@ describe('offline web app', () => {
     try {
       const page = context.pages()[0] ?? (await context.newPage());
       await page.goto(app.backend().url);
+      await signIn(page, app.backend().demo!);
       await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
       const cdp = await context.newCDPSession(page);
       const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: unknown[] };
@@ -42,9 +44,22 @@ describe('offline web app', () => {
     }
   });
 
+  test('not before sign-in: a first visit registers no service worker while on the login screen', async () => {
+    const { page } = await app.openApp(phone);
+    await topScreen(page).getByPlaceholder('Enter your email address').waitFor();
+    await page.waitForLoadState('networkidle');
+    await page.waitForTimeout(3000);
+    expect(await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r === undefined))).toBe(true);
+  });
+
   test('signed out: an offline start shows the login screen with the offline notice', async () => {
     const { page, errors } = await app.openApp(phone);
+    await signIn(page, app.backend().demo!);
     await offlineReady(page);
+    // The student signs out (the session is gone from the device).
+    await page.evaluate(() => {
+      for (const k of Object.keys(localStorage)) if (k.startsWith('korvinta.sealed.')) localStorage.removeItem(k);
+    });
     await page.context().setOffline(true);
     await page.reload();
     await topScreen(page).getByPlaceholder('Enter your email address').waitFor();
@@ -71,6 +86,7 @@ describe('offline web app', () => {
 
   test('a new version is offered, and the page reloads only when asked', async () => {
     const { page } = await app.openApp(phone);
+    await signIn(page, app.backend().demo!);
     await offlineReady(page);
     // The served worker script with one line added is a new version to the browser; the build's
     // files are put back afterwards.
@@ -89,7 +105,7 @@ describe('offline web app', () => {
       expect(await page.evaluate(() => (window as unknown as { stillHere?: boolean }).stillHere)).toBe(true);
 
       await Promise.all([page.waitForEvent('load'), offer.getByRole('button', { name: 'Reload' }).click()]);
-      await topScreen(page).getByPlaceholder('Enter your email address').waitFor();
+      await waitForHome(page);
       expect(await page.evaluate(() => (window as unknown as { stillHere?: boolean }).stillHere)).toBeUndefined();
       expect(await offer.count()).toBe(0);
     } finally {

@@ -22,7 +22,7 @@ const isSaveRequest = (url: URL) => url.pathname === '/rest/v1/rpc/save_quiz_ans
 /** What the test saw, in order, for the closing report. */
 const seen: string[] = [];
 async function expectSaveState(page: Page, text: string, step: string) {
-  await expect.poll(() => saveState(page).innerText(), { timeout: 20_000 }).toBe(text);
+  await expect.poll(() => saveState(page).innerText()).toBe(text);
   seen.push(`${step}: "${text}"`);
 }
 
@@ -103,7 +103,7 @@ test('answers made offline, a reload and a waiting submission: every answer is c
 
   // Back online: the kept answers go, then the submission.
   await page.unroute(isSaveRequest);
-  await result.getByText('Your Score: 4/5').waitFor({ timeout: 30_000 });
+  await result.getByText('Your Score: 4/5').waitFor();
   seen.push('back online: "Your Score: 4/5"');
   expect(await storedAnswers(demo)).toEqual(['B', 'C', 'C', 'carbon dioxide/oxygen']);
   expect(await page.locator('body').innerText()).not.toMatch(TECHNICAL);

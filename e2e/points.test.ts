@@ -30,7 +30,7 @@ describe.each(viewports)('at $name size', (viewport) => {
 
     const card = screen.getByTestId('student-card');
     // The strip slides to the tab first; then the card sits within the screen's width.
-    await expect.poll(async () => (await card.boundingBox())!.x, { timeout: 5000 }).toBeGreaterThanOrEqual(0);
+    await expect.poll(async () => (await card.boundingBox())!.x).toBeGreaterThanOrEqual(0);
     await expect.poll(async () => {
       const b = (await card.boundingBox())!;
       return b.x + b.width;

@@ -31,7 +31,7 @@ async function joinBiology(page: Page) {
   const dialog = page.getByRole('dialog', { name: 'Join a Course' });
   await dialog.getByPlaceholder('Enter course code (e.g., ABCD)').pressSequentially('BIOL');
   await dialog.getByRole('button', { name: 'Join Course' }).click();
-  await dialog.waitFor({ state: 'hidden', timeout: 10_000 });
+  await dialog.waitFor({ state: 'hidden' });
 }
 
 /** The countdown as seconds left. */

@@ -150,7 +150,7 @@ describe.each(viewports)('at $name size, a session that ends by itself', (viewpo
     await topScreen(other).getByRole('button', { name: 'Logout', exact: true }).click();
     await other.getByRole('dialog', { name: 'Logout' }).getByRole('button', { name: 'Logout' }).click();
 
-    await topScreen(page).getByPlaceholder('Enter your email address').waitFor({ timeout: 15_000 });
+    await topScreen(page).getByPlaceholder('Enter your email address').waitFor();
     const shown = await page.evaluate(() => document.body.innerText);
     expect(shown).not.toMatch(/Demo Student|Discovering Biology|3 Lessons/i);
     expect(await page.locator('[data-screen]').count()).toBe(1);

@@ -137,7 +137,7 @@ test.each(sizes)('from staff:add to a student scoring 2/2 at $width×$height', a
   const dialog = s.getByRole('dialog', { name: 'Join a Course' });
   await dialog.getByPlaceholder('Enter course code (e.g., ABCD)').pressSequentially(code);
   await dialog.getByRole('button', { name: 'Join Course' }).click();
-  await dialog.waitFor({ state: 'hidden', timeout: 10_000 });
+  await dialog.waitFor({ state: 'hidden' });
   await topScreen(s).getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'My Courses' }).click();
   await topScreen(s).getByRole('article', { name: `Plant life ${tag}` }).getByRole('button', { name: 'View Course' }).click();
   await topScreen(s).getByText('2 Lessons').waitFor();
@@ -148,7 +148,7 @@ test.each(sizes)('from staff:add to a student scoring 2/2 at $width×$height', a
   await roots.getByRole('button', { name: 'Roots video' }).waitFor();
   if (!(await leaves.getByRole('button', { name: 'Leaf handout' }).isVisible())) await leaves.getByRole('button', { expanded: false }).click();
   await leaves.getByRole('button', { name: 'Leaf handout' }).click();
-  await topScreen(s).getByTestId('content-area').getByRole('img', { name: /^Page 1 of \d+$/ }).waitFor({ timeout: 30_000 });
+  await topScreen(s).getByTestId('content-area').getByRole('img', { name: /^Page 1 of \d+$/ }).waitFor();
   await topScreen(s).getByRole('button', { name: 'Back' }).first().click();
   await topScreen(s).getByRole('article', { name: `Plant life ${tag}` }).getByRole('button', { name: 'View Course' }).click();
   await topScreen(s).getByText('2 Lessons').waitFor();
@@ -168,4 +168,67 @@ test.each(sizes)('from staff:add to a student scoring 2/2 at $width×$height', a
   await topScreen(s).getByRole('alertdialog').getByRole('button', { name: 'Submit Quiz' }).click();
   await s.getByRole('dialog', { name: 'Quiz Completed!' }).getByText('Your Score: 2/2').waitFor();
   expect(student.errors.filter((e) => !/youtube/i.test(e))).toEqual([]);
+});
+
+test('the bank: an import names its broken line and writes nothing, a good file goes in whole; every page is accessible', async () => {
+  const tag = `bank-${Date.now()}`;
+  const password = await staffAdd(`${tag}@school.test`, 'Bina Teacher', false);
+  const { page, errors } = await app.openApp(sizes[0]!, { path: '/teach/questions' });
+  await signInToWorkspace(page, `${tag}@school.test`, password);
+  await page.getByRole('heading', { name: 'Question bank' }).waitFor();
+  await page.getByText('0 question(s)').waitFor();
+  await expectAccessible(page, 'bank');
+
+  await page.getByRole('button', { name: 'Import' }).click();
+  await page.getByRole('heading', { name: 'Import questions' }).waitFor();
+  await expectAccessible(page, 'import');
+  const csv = ['type,question,option_a,option_b,correct', 'multiple_choice,২ + ২ = ?,৪,৫,A', 'multiple_choice,No right one?,a,b,'].join('\n');
+  await page.getByTestId('import-file').setInputFiles({ name: 'bank.csv', mimeType: 'text/csv', buffer: Buffer.from(csv) });
+  await page.getByTestId('import-problems').getByText('Line 3:').waitFor();
+  expect(await page.getByRole('button', { name: 'Import 1 question(s)' }).isDisabled()).toBe(true);
+  await expectAccessible(page, 'import with problems');
+
+  const gift = ['::One:: Which gas do plants take in? {~Oxygen =Carbon dioxide ~Nitrogen}', '', 'Plants give out {=oxygen} in daylight.'].join('\n');
+  await page.getByTestId('import-file').setInputFiles({ name: 'bank.gift', mimeType: 'text/plain', buffer: Buffer.from(gift) });
+  expect(await page.getByTestId('import-preview').getByRole('row').count()).toBe(3);
+  await page.getByRole('button', { name: 'Import 2 question(s)' }).click();
+  await page.getByText('2 question(s) were added to your bank.').waitFor();
+
+  await page.getByRole('link', { name: 'Open the bank' }).click();
+  await page.getByText('2 question(s)').waitFor();
+  await page.getByRole('link', { name: 'Plants give out ___ in daylight.' }).click();
+  await page.getByText('No quiz uses this question.').waitFor();
+  expect(await page.getByLabel('Sentence with gaps').inputValue()).toBe('Plants give out [oxygen] in daylight.');
+  // The preview is the student app's own question card, drawn as the student app draws it: its
+  // findings belong to the student app's quiz screen.
+  await expectAccessible(page, 'question', { exclude: ['[data-student-preview]'] });
+
+  // Unsaved input asks before leaving; staying keeps it.
+  await page.getByLabel('Sentence with gaps').fill('Plants give out [oxygen] by day.');
+  page.once('dialog', (d) => void d.dismiss());
+  await page.getByRole('navigation', { name: 'Workspace' }).getByRole('link', { name: 'Quizzes' }).click();
+  expect(await page.getByLabel('Sentence with gaps').inputValue()).toBe('Plants give out [oxygen] by day.');
+  await page.getByRole('button', { name: 'Save question' }).click();
+  await page.getByText('Unsaved changes').waitFor({ state: 'hidden' });
+
+  await page.getByRole('button', { name: 'Duplicate' }).click();
+  await page.getByRole('navigation', { name: 'Workspace' }).getByRole('link', { name: 'Question bank' }).click();
+  await page.getByText('3 question(s)').waitFor();
+
+  for (const [label, heading] of [['Quizzes', 'My quizzes'], ['Courses', 'My courses']] as const) {
+    await page.getByRole('navigation', { name: 'Workspace' }).getByRole('link', { name: label }).click();
+    await page.getByRole('heading', { name: heading }).waitFor();
+    await expectAccessible(page, heading);
+  }
+  await page.getByRole('button', { name: 'New course' }).click();
+  await page.getByLabel('Title').fill(`Preview ${tag}`);
+  await page.getByRole('button', { name: 'Create course' }).click();
+  await page.getByRole('button', { name: 'Preview as a student' }).click();
+  await page.getByText('No lessons yet.').waitFor();
+  await expectAccessible(page, 'preview');
+  await page.getByRole('navigation', { name: 'Workspace' }).getByRole('link', { name: 'Quizzes' }).click();
+  await page.getByRole('button', { name: 'New quiz' }).click();
+  await page.getByRole('heading', { name: 'New quiz' }).waitFor();
+  await expectAccessible(page, 'new quiz');
+  expect(errors).toEqual([]);
 });

@@ -27,7 +27,7 @@ test('the student app opens an uploaded PDF material in its viewer', async () =>
   expect(error).toBeNull();
 
   const { page, errors } = await app.openApp(viewports[0]!);
-  const fetched = page.waitForResponse((r) => r.url() === address && r.ok(), { timeout: 30_000 });
+  const fetched = page.waitForResponse((r) => r.url() === address && r.ok());
   await signIn(page, backend.demo!);
   await topScreen(page).getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'My Courses' }).click();
   await topScreen(page).getByRole('article', { name: 'Discovering Biology' }).getByRole('button', { name: 'View Course' }).click();
@@ -35,6 +35,6 @@ test('the student app opens an uploaded PDF material in its viewer', async () =>
   await looking.getByRole('button', { expanded: false }).click();
   await looking.getByRole('button', { name: 'Uploaded field guide' }).click();
   await fetched;
-  await topScreen(page).getByTestId('content-area').getByRole('img', { name: /^Page 1 of 3$/ }).waitFor({ timeout: 30_000 });
+  await topScreen(page).getByTestId('content-area').getByRole('img', { name: /^Page 1 of 3$/ }).waitFor();
   expect(errors).toEqual([]);
 });

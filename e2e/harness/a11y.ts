@@ -14,24 +14,31 @@ async function settle(page: Page) {
   );
 }
 
-export async function axeFindings(page: Page): Promise<string[]> {
+/** Parts of a page another screen's checks own (the staff workspace's copy of a student screen). */
+export interface CheckScope {
+  exclude?: string[];
+}
+
+export async function axeFindings(page: Page, scope: CheckScope = {}): Promise<string[]> {
   await settle(page);
-  const results = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
+  let builder = new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']);
+  for (const selector of scope.exclude ?? []) builder = builder.exclude(selector);
+  const results = await builder.analyze();
   return results.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id} (${v.impact}): ${v.help}\n${v.nodes.map((n) => `    ${n.target.join(' ')}: ${n.failureSummary?.split('\n').slice(1).join('; ')}`).join('\n')}`);
 }
 
 /** Controls shown and reachable (not under a covered screen or behind a dialog) smaller than 44 px. */
-export async function smallTargets(page: Page): Promise<string[]> {
+export async function smallTargets(page: Page, scope: CheckScope = {}): Promise<string[]> {
   await settle(page);
-  return page.evaluate((min) => {
+  return page.evaluate(([min, excluded]) => {
     const controls = document.querySelectorAll<HTMLElement>(
       'button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [role="checkbox"], [role="tab"], [role="combobox"], [role="radio"], [role="switch"], [role="link"]',
     );
     const found: string[] = [];
     for (const el of controls) {
-      if (el.closest('[inert], [aria-hidden="true"]')) continue;
+      if (el.closest('[inert], [aria-hidden="true"]') || excluded.some((sel) => el.closest(sel))) continue;
       const style = getComputedStyle(el);
       if (style.visibility === 'hidden' || style.display === 'none') continue;
       // A box or radio inside its label is pressed through the label.
@@ -46,17 +53,17 @@ export async function smallTargets(page: Page): Promise<string[]> {
       }
     }
     return found;
-  }, MIN_TARGET_PX);
+  }, [MIN_TARGET_PX, scope.exclude ?? []] as const);
 }
 
 /** What is wrong with the page as shown, each finding prefixed with `what` (the screen's name). */
-export async function accessibilityFindings(page: Page, what: string): Promise<string[]> {
-  const findings = [...(await axeFindings(page)), ...(await smallTargets(page)).map((t) => `touch target under ${MIN_TARGET_PX} px: ${t}`)];
+export async function accessibilityFindings(page: Page, what: string, scope: CheckScope = {}): Promise<string[]> {
+  const findings = [...(await axeFindings(page, scope)), ...(await smallTargets(page, scope)).map((t) => `touch target under ${MIN_TARGET_PX} px: ${t}`)];
   return findings.map((f) => `${what}: ${f}`);
 }
 
 /** Throws when the page as shown has serious or critical findings or too small touch targets. */
-export async function expectAccessible(page: Page, what: string): Promise<void> {
-  const findings = await accessibilityFindings(page, what);
+export async function expectAccessible(page: Page, what: string, scope: CheckScope = {}): Promise<void> {
+  const findings = await accessibilityFindings(page, what, scope);
   if (findings.length > 0) throw new Error(`${findings.length} accessibility finding(s)\n  ${findings.join('\n  ')}`);
 }

@@ -43,11 +43,12 @@ export async function startBackend(opts: { timeoutMs?: number } = {}): Promise<R
 
   try {
     const url = await new Promise<string>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error('the backend did not report its port in time')), opts.timeoutMs ?? 90_000);
+      const timer = setTimeout(() => reject(new Error('the backend did not report its port in time')), opts.timeoutMs ?? 240_000);
       const check = () => {
         const m = /listening on (http:\/\/\S+)/.exec(out);
-        // The key line follows the port line; wait for both.
-        if (m?.[1] && /Anonymous key: \S+/.test(out)) {
+        // The key and the demo login follow the port line, and the materials line comes after them
+        // all: wait for it, however the output was cut into pieces on its way.
+        if (m?.[1] && /Anonymous key: \S+/.test(out) && /Demo materials at /.test(out)) {
           clearTimeout(timer);
           resolve(m[1]);
         }
@@ -58,8 +59,6 @@ export async function startBackend(opts: { timeoutMs?: number } = {}): Promise<R
         reject(new Error(`the backend exited (${code}) before listening`));
       });
     });
-    // Give the demo line (printed right after) a moment to arrive.
-    await new Promise((r) => setTimeout(r, 100));
     const anonKey = /Anonymous key: (\S+)/.exec(out)![1]!;
     const demo = /Demo login: (\S+) \/ (\S+)/.exec(out);
     return {

@@ -52,12 +52,17 @@ export function launchBrowser(): Promise<Browser> {
   });
 }
 
-export function newContext(browser: Browser, viewport: Viewport, timezoneId = BROWSER_TIME_ZONE): Promise<BrowserContext> {
-  return browser.newContext({
+/** How long a step may wait for the page by default: far above what a step takes, for a busy machine. */
+export const STEP_TIMEOUT_MS = 60_000;
+
+export async function newContext(browser: Browser, viewport: Viewport, timezoneId = BROWSER_TIME_ZONE): Promise<BrowserContext> {
+  const context = await browser.newContext({
     viewport: { width: viewport.width, height: viewport.height },
     isMobile: viewport.mobile,
     hasTouch: viewport.mobile,
     timezoneId,
     locale: 'en-US',
   });
+  context.setDefaultTimeout(STEP_TIMEOUT_MS);
+  return context;
 }

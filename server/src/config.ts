@@ -7,6 +7,7 @@ import { repoRoot } from './db/migrate';
 import { parsePublicUrl } from './demoOrigin';
 import { appOriginsFrom, type AppOrigins } from './http/securityHeaders';
 import { rateLimitsFrom, type RateLimits } from './auth/rateLimit';
+import { defaultHashPoolSize, type HashPoolSize } from './auth/hashPool';
 import { txEnds, type TxEnd } from './http/context';
 
 export interface Settings {
@@ -35,6 +36,8 @@ export interface Settings {
   storageFileSizeLimit: number;
   /** Days the daily backups of the embedded database are kept; 0 takes none. */
   backupKeepDays: number;
+  /** Threads hashing passwords for the whole server, and the sign-ins that may wait for one. */
+  passwordPool: HashPoolSize;
 }
 
 function countSetting(env: NodeJS.ProcessEnv, name: string): number | undefined {
@@ -60,6 +63,11 @@ function processSettings(env: NodeJS.ProcessEnv, databaseUrl: string | undefined
   return { workers, poolSize };
 }
 
+function passwordPoolSettings(env: NodeJS.ProcessEnv): HashPoolSize {
+  const threads = countSetting(env, 'AUTH_HASH_THREADS') ?? defaultHashPoolSize().threads;
+  return { threads, queue: countSetting(env, 'AUTH_HASH_QUEUE') ?? threads * 20 };
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   // An empty PORT counts as not given, as an empty HOST does.
   const port = Number(env.PORT || 54321);
@@ -78,6 +86,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     ...processSettings(env, env.DATABASE_URL || undefined),
     restSchemas: restSchemas(env.PGRST_DB_SCHEMAS),
     restAggregates: !/^(false|off|0|no)$/i.test(env.PGRST_DB_AGGREGATES_ENABLED ?? ''),
+    passwordPool: passwordPoolSettings(env),
     restTxEnd: txEnd(env.PGRST_DB_TX_END),
     storageFileSizeLimit: storageLimit(env.STORAGE_FILE_SIZE_LIMIT),
   };

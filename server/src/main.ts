@@ -7,6 +7,8 @@ import { spawnSync } from 'node:child_process';
 import cluster from 'node:cluster';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
+import { HashPool } from './auth/hashPool';
+import { usePasswordHasher } from './auth/passwords';
 import { createBackend, defaultAppDir, defaultTeachDir, servingOptions } from './backend';
 import { loadSecrets, readSettings, saveSecrets } from './config';
 import { openDatabase } from './db/database';
@@ -54,6 +56,8 @@ async function main() {
     // The primary made the secrets before it started any worker.
     return serveWorker(settings, settings.jwtSecret ?? loadSecrets(settings.dataDir).jwtSecret);
   }
+  // One pool for the machine: this process's, which the workers (if any) send their jobs to.
+  usePasswordHasher(new HashPool({ ...settings.passwordPool, lowPriority: true }));
   const { db, fromImage, lock } = settings.databaseUrl
     ? { db: await openDatabase({ databaseUrl: settings.databaseUrl, poolSize: settings.poolSize }), fromImage: false, lock: null }
     : await openEmbedded(settings.dataDir);

@@ -3,12 +3,16 @@
 // in a process that another must see (sessions, tokens, answers are all in the database).
 import { serve } from '@hono/node-server';
 import cluster, { type Worker } from 'node:cluster';
+import { RemotePasswordHasher, servePoolToWorkers } from './auth/hashPool';
+import { passwordHasher, usePasswordHasher } from './auth/passwords';
 import { createBackend, servingOptions } from './backend';
 import type { Settings } from './config';
 import { openDatabase } from './db/database';
 
 /** In a worker: serve until told to stop. */
 export async function serveWorker(settings: Settings, jwtSecret: string): Promise<void> {
+  // Passwords are hashed by the primary's one pool, bounded for the whole machine.
+  usePasswordHasher(new RemotePasswordHasher());
   const db = await openDatabase({ databaseUrl: settings.databaseUrl, poolSize: settings.poolSize });
   const { app } = await createBackend({ db, jwtSecret, ...servingOptions(settings) });
   const server = serve({ fetch: app.fetch, hostname: settings.host, port: settings.port });
@@ -37,6 +41,7 @@ export function startWorkers(count: number, hooks: WorkerHooks): { stop(): Promi
   let announced = false;
   const restarts: number[] = [];
   const fork = (): Worker => cluster.fork();
+  servePoolToWorkers(passwordHasher());
 
   cluster.on('listening', (_worker, address) => {
     if (announced) return;

@@ -4,6 +4,7 @@
 // would otherwise ride on every first load.
 import { PostgrestClient } from '@supabase/postgrest-js';
 import { AuthClient, type SupportedStorage } from '@supabase/supabase-js';
+import { retryWhenBusy } from './busyRetry';
 
 export interface BackendClientOptions {
   url: string;
@@ -72,8 +73,11 @@ export function createBackendClient(opts: BackendClientOptions): BackendClient {
   // The auth client's errors drop the response's headers, so the wait of a rate-limit refusal is
   // kept here for the gateway to put on the failure.
   let retryAfter: number | undefined;
+  // A sign-in refused for a busy server is sent again after its Retry-After; what is still refused
+  // after that keeps its wait for the message.
+  const busy = retryWhenBusy(send);
   const authSend: typeof fetch = async (input, init) => {
-    const r = await send(input, init);
+    const r = await busy(input, init);
     if (r.status === 429) retryAfter = retryAfterSeconds(r.headers.get('retry-after'));
     return r;
   };

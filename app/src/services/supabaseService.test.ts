@@ -48,6 +48,9 @@ describe('validateRegistrationInput', () => {
     ['a name of two characters, one a space', { studentName: 'A ' }, [name]],
     ['an address typed with surrounding spaces', { email: ' ada@example.com ' }, [email]],
     ['an address with a space inside', { email: 'ada lovelace@example.com' }, [email]],
+    ['a name of 101 characters', { studentName: 'A'.repeat(101) }, [['studentName', 'Name must be at most 100 characters long']]],
+    ['a name of 100 characters with spaces around', { studentName: ` ${'A'.repeat(100)} ` }, []],
+    ['a name with a line break', { studentName: 'Ada\nLovelace' }, [['studentName', 'Name cannot contain line breaks or tabs']]],
   ])('%s', (_label, change, expected) => {
     expect(Object.entries(service.validateRegistrationInput({ ...ok, ...change }))).toEqual(expected);
   });

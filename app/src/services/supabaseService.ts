@@ -32,6 +32,8 @@ const messages = {
   password: 'Password must be at least 6 characters long',
   confirmPassword: 'Passwords do not match',
   studentName: 'Name must be at least 2 characters long',
+  studentNameTooLong: 'Name must be at most 100 characters long',
+  studentNameControl: 'Name cannot contain line breaks or tabs',
 } as const;
 
 const text = technicalText;
@@ -122,6 +124,9 @@ export class SupabaseService {
     if (password.length < 6) errors.password = messages.password;
     if (password !== confirmPassword) errors.confirmPassword = messages.confirmPassword;
     if (studentName.trim().length < 2) errors.studentName = messages.studentName;
+    // The database keeps at most 100 characters and no control characters.
+    else if (studentName.trim().length > 100) errors.studentName = messages.studentNameTooLong;
+    else if (/\p{Cc}/u.test(studentName)) errors.studentName = messages.studentNameControl;
     return errors;
   }
 

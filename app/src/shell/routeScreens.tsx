@@ -15,10 +15,10 @@ function ScreenLoading() {
   );
 }
 
-/** A screen loaded on first use, with a spinner until its code is there. */
+/** A screen loaded on first use, with a spinner until its code and the whole app's stylesheet are there. */
 function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>) {
   let loading: Promise<ComponentType<P>> | null = null;
-  const start = () => (loading ??= load());
+  const start = () => (loading ??= Promise.all([import('./appStyles'), load()]).then(([, screen]) => screen));
   const Screen = lazy(() => start().then((c) => ({ default: c })));
   function LazyScreen(props: P) {
     return (

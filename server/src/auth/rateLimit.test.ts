@@ -1,5 +1,6 @@
-// Abuse limits on sign-in, sign-up and refresh: per client address and per e-mail, refused with
-// 429, GoTrue's error code and a Retry-After; the settings read from the environment.
+// Abuse limits on sign-in, sign-up and refresh: per client address, failures per e-mail and
+// address and per e-mail over all addresses, shared by server processes on one database, refused
+// with 429, GoTrue's error code and a Retry-After; the settings read from the environment.
 import { afterEach, describe, expect, test } from 'vitest';
 import { createTestBackend, type TestBackend } from '../testing/harness';
 import { authClock } from './clock';
@@ -50,14 +51,52 @@ describe('sign-in attempts', () => {
     expect((await signIn(be, 'later@example.org')).status).toBe(429);
   }, 90_000);
 
-  test('one e-mail address is limited on its own; sign-ups count, and supabase-js reads the refusal', async () => {
-    const be = await backendWith({ signInPerAddress: 1000, signInPerEmail: 3 });
+  test('failures on one e-mail are limited per address: a right password from another address still signs in', async () => {
+    const be = await backendWith({ signInPerAddress: 1000, signInPerEmail: 3, trustProxy: true });
     const client = be.client();
     expect((await client.auth.signUp({ email: 'target@example.org', password: 'the password' })).error).toBeNull();
-    for (let i = 0; i < 2; i++) expect((await signIn(be, 'Target@example.org ')).status).toBe(400);
+    const from = (address: string, password: string) =>
+      be.fetch(`${be.url}/auth/v1/token?grant_type=password`, {
+        method: 'POST',
+        headers: { apikey: be.anonKey, 'content-type': 'application/json', 'x-forwarded-for': address },
+        body: JSON.stringify({ email: 'Target@example.org ', password }),
+      });
+    // A right password gives its token back: it never counts.
+    for (let i = 0; i < 5; i++) expect((await from('10.0.0.1', 'the password')).status).toBe(200);
+    const stranger = [];
+    for (let i = 0; i < 5; i++) stranger.push((await from('10.6.6.6', 'a guess')).status);
+    expect(stranger).toEqual([400, 400, 400, 429, 429]);
+    // The stranger's address is refused even the right password; the owner's is not.
+    expect((await from('10.6.6.6', 'the password')).status).toBe(429);
+    expect((await from('10.0.0.1', 'the password')).status).toBe(200);
     const { error } = await client.auth.signInWithPassword({ email: 'target@example.org', password: 'the password' });
-    expect(error).toMatchObject({ status: 429, code: 'over_request_rate_limit' });
-    expect((await signIn(be, 'someone.else@example.org')).status).toBe(400);
+    expect(error).toBeNull();
+  });
+
+  test('past the ceiling over all addresses, only addresses without failures on the e-mail are answered', async () => {
+    const be = await backendWith({ signInPerAddress: 1000, signInPerEmail: 2, signInPerEmailAnyAddress: 4, trustProxy: true });
+    expect((await be.client().auth.signUp({ email: 'much@example.org', password: 'the password' })).error).toBeNull();
+    const from = (address: string, password: string) =>
+      be.fetch(`${be.url}/auth/v1/token?grant_type=password`, {
+        method: 'POST',
+        headers: { apikey: be.anonKey, 'content-type': 'application/json', 'x-forwarded-for': address },
+        body: JSON.stringify({ email: 'much@example.org', password }),
+      });
+    const spread = [];
+    for (const a of ['10.1.0.1', '10.1.0.1', '10.1.0.2', '10.1.0.2']) spread.push((await from(a, 'a guess')).status);
+    expect(spread).toEqual([400, 400, 400, 400]);
+    expect((await from('10.1.0.3', 'a guess')).status).toBe(400);
+    // 10.1.0.3 has failed now: over the ceiling it is refused; a fresh address with the right password is not.
+    expect((await from('10.1.0.3', 'the password')).status).toBe(429);
+    expect((await from('10.9.9.9', 'the password')).status).toBe(200);
+  });
+
+  test('two server processes on one database count against the same buckets', async () => {
+    const first = await backendWith({ signInPerAddress: 1000, signInPerEmail: 4 });
+    const second = await createTestBackend({ database: first.db, jwtSecret: first.jwtSecret, rateLimits: { ...defaultRateLimits, signInPerAddress: 1000, signInPerEmail: 4 } });
+    const statuses = await Promise.all(Array.from({ length: 12 }, (_, i) => signIn(i % 2 ? first : second, 'shared@example.org').then((r) => r.status)));
+    expect(statuses.filter((s) => s === 400)).toHaveLength(4);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(8);
   });
 });
 
@@ -84,9 +123,10 @@ test('behind a trusted proxy each forwarded client has its own bucket; what a cl
 describe('settings', () => {
   test('unset variables keep the defaults; set ones replace them', () => {
     expect(rateLimitsFrom({})).toEqual({ ...defaultRateLimits, trustProxy: false });
-    expect(rateLimitsFrom({ AUTH_RATE_LIMIT_SIGN_IN: '5', AUTH_RATE_LIMIT_SIGN_IN_PER_EMAIL: '2', AUTH_RATE_LIMIT_TOKEN_REFRESH: '7', AUTH_RATE_LIMIT_WINDOW_SECONDS: '60' })).toEqual({
+    expect(rateLimitsFrom({ AUTH_RATE_LIMIT_SIGN_IN: '5', AUTH_RATE_LIMIT_SIGN_IN_PER_EMAIL: '2', AUTH_RATE_LIMIT_SIGN_IN_PER_EMAIL_ANY_ADDRESS: '9', AUTH_RATE_LIMIT_TOKEN_REFRESH: '7', AUTH_RATE_LIMIT_WINDOW_SECONDS: '60' })).toEqual({
       signInPerAddress: 5,
       signInPerEmail: 2,
+      signInPerEmailAnyAddress: 9,
       tokenRefreshPerAddress: 7,
       windowSeconds: 60,
       trustProxy: false,

@@ -16,11 +16,15 @@ const invalidCredentials = () => new AuthApiError(400, 'invalid_credentials', 'I
 
 // Compared against when no account matches, so an unknown address costs as much as a wrong password.
 let dummyHash: Promise<string> | undefined;
-const placeholderHash = () => (dummyHash ??= hashPassword('placeholder password'));
+const placeholderHash = () =>
+  (dummyHash ??= hashPassword('placeholder password').catch((e: unknown) => {
+    dummyHash = undefined; // a refusal of a busy pool is not kept as the hash
+    throw e;
+  }));
 
 export function authRoutes(ctx: ServerContext): Hono<Env> {
   const app = new Hono<Env>();
-  const limiter = authLimiter(ctx.rateLimits ?? defaultRateLimits);
+  const limiter = authLimiter(ctx.db, ctx.rateLimits ?? defaultRateLimits);
   app.onError((err, c) => authErrorResponse(c, err));
   app.route('/admin', adminRoutes(ctx));
 
@@ -33,7 +37,7 @@ export function authRoutes(ctx: ServerContext): Hono<Env> {
   app.post('/signup', async (c) => {
     const body = await readBody(c);
     const email = optionalString(body, 'email');
-    limiter.signIn(c, email);
+    const ticket = await limiter.signIn(c, email);
     const password = optionalString(body, 'password');
     const data = optionalObject(body, 'data');
     // PKCE fields are accepted: with accounts confirmed at once there is no link to exchange.
@@ -42,6 +46,7 @@ export function authRoutes(ctx: ServerContext): Hono<Env> {
     if (email === undefined) throw validationFailed('To signup, please provide your email');
     if (!password) throw new AuthApiError(422, 'validation_failed', 'Signup requires a valid password');
     const user = await createUser(ctx.db, { email, password, userMetadata: data ?? {} });
+    await ticket.succeeded();
     return c.json(await startSession(issue(c), user.id));
   });
 
@@ -50,7 +55,7 @@ export function authRoutes(ctx: ServerContext): Hono<Env> {
     const body = await readBody(c);
     if (grant === 'password') {
       const email = optionalString(body, 'email');
-      limiter.signIn(c, email);
+      const ticket = await limiter.signIn(c, email);
       const password = optionalString(body, 'password') ?? '';
       if (email === undefined) throw validationFailed('missing email or phone');
       // No stored password is longer, and bcrypt would compare only its first 72 bytes.
@@ -58,11 +63,12 @@ export function authRoutes(ctx: ServerContext): Hono<Env> {
       const user = await findUserByEmail(ctx.db, email.trim());
       const matches = await verifyPassword(password, user?.encrypted_password ?? (await placeholderHash()));
       if (!user || !matches) throw invalidCredentials();
+      await ticket.succeeded();
       if (user.banned) throw new AuthApiError(400, 'user_banned', 'User is banned');
       return c.json(await startSession(issue(c), user.id));
     }
     if (grant === 'refresh_token') {
-      limiter.tokenRefresh(c);
+      await limiter.tokenRefresh(c);
       const token = optionalString(body, 'refresh_token');
       if (!token) throw validationFailed('refresh_token required');
       return c.json(await refreshSession(issue(c), token));

@@ -56,6 +56,39 @@ ALTER TABLE auth.refresh_tokens ADD COLUMN IF NOT EXISTS sealed text;
 CREATE INDEX IF NOT EXISTS refresh_tokens_session_id_idx ON auth.refresh_tokens (session_id);
 CREATE INDEX IF NOT EXISTS refresh_tokens_parent_idx ON auth.refresh_tokens (parent);
 
+-- The auth interface's abuse limits, kept here so every server process on the database counts
+-- against the same buckets. A bucket holds up to its capacity of requests and refills evenly; the
+-- times are the servers' milliseconds. A row gone (or never made) is a full bucket.
+CREATE TABLE IF NOT EXISTS auth.rate_limit_buckets (
+  key text PRIMARY KEY,
+  tokens double precision NOT NULL,
+  at double precision NOT NULL
+);
+REVOKE ALL ON auth.rate_limit_buckets FROM PUBLIC;
+
+-- Takes one request from the key's bucket when it has one; answers whether it did and how many it
+-- held before (refilled to now).
+CREATE OR REPLACE FUNCTION auth.take_rate_token(p_key text, p_capacity double precision, p_per_ms double precision, p_now double precision,
+  OUT ok boolean, OUT had double precision)
+LANGUAGE plpgsql AS $$
+BEGIN
+  INSERT INTO auth.rate_limit_buckets (key, tokens, at) VALUES (p_key, p_capacity, p_now) ON CONFLICT (key) DO NOTHING;
+  SELECT least(p_capacity, b.tokens + greatest(0, p_now - b.at) * p_per_ms) INTO had
+  FROM auth.rate_limit_buckets b WHERE b.key = p_key FOR UPDATE;
+  ok := had >= 1;
+  UPDATE auth.rate_limit_buckets SET tokens = CASE WHEN ok THEN had - 1 ELSE had END, at = greatest(at, p_now) WHERE key = p_key;
+END $$;
+
+-- Gives one request back (a sign-in that turned out right does not count as a failure).
+CREATE OR REPLACE FUNCTION auth.return_rate_token(p_key text, p_capacity double precision, p_per_ms double precision, p_now double precision)
+RETURNS void LANGUAGE sql AS $$
+  UPDATE auth.rate_limit_buckets
+  SET tokens = least(p_capacity, tokens + greatest(0, p_now - at) * p_per_ms + 1), at = greatest(at, p_now)
+  WHERE key = p_key
+$$;
+REVOKE ALL ON FUNCTION auth.take_rate_token(text, double precision, double precision, double precision) FROM PUBLIC;
+REVOKE ALL ON FUNCTION auth.return_rate_token(text, double precision, double precision, double precision) FROM PUBLIC;
+
 -- The claim helpers read the request's claims the way the hosted ones do.
 CREATE OR REPLACE FUNCTION auth.uid() RETURNS uuid LANGUAGE sql STABLE AS $$
   SELECT nullif(coalesce(

@@ -226,6 +226,28 @@ export const cheats: Cheat[] = [
       expect(await earned(w, s)).toBe(0);
     },
   },
+  {
+    name: 'a student name of a megabyte, or with line breaks, that every classmate\'s leaderboard would carry',
+    async run(w) {
+      const s = await w.newStudent(false);
+      for (const student_name of ['x'.repeat(1_000_000), 'y'.repeat(101), 'Two\nlines', ' Padded ', '']) {
+        const r = await s.client.from('students').update({ student_name }).eq('id', s.studentId);
+        expect(r.error?.code).toBe('23514');
+      }
+      must(await s.client.from('students').update({ student_name: 'z'.repeat(100) }).eq('id', s.studentId));
+      // A registration sent past the app: the name is cleaned and cut, the account made.
+      const res = await w.be.fetch(`${w.be.url}/auth/v1/signup`, {
+        method: 'POST',
+        headers: { apikey: w.be.anonKey, 'content-type': 'application/json' },
+        body: JSON.stringify({ email: `long.${randomUUID().slice(0, 8)}@example.org`, password: 'a password', data: { role: 'student', student_id_number: 'long1234', student_name: `  Long\tname ${'n'.repeat(200)}` } }),
+      });
+      expect(res.status).toBe(200);
+      const { user } = (await res.json()) as { user: { id: string } };
+      const [row] = await rows(w.be.db, 'SELECT student_name FROM students WHERE auth_id = $1', [user.id]);
+      expect(String(row!.student_name)).toMatch(/^Long name n+$/);
+      expect(String(row!.student_name)).toHaveLength(100);
+    },
+  },
 ];
 
 /** A bank question no quiz holds: right answer "B". */

@@ -14,7 +14,7 @@ export function QuestionPreview({ draft, index = 0, points = 1 }: { draft: Quest
   const label = question.isMultipleChoice ? 'Multiple Choice' : question.isFillGaps ? 'Fill in the Gaps' : 'Creative';
   const options = { A: row.option_a ?? null, B: row.option_b ?? null, C: row.option_c ?? null, D: row.option_d ?? null };
   return (
-    <div className="flex max-w-[390px] flex-col gap-4 rounded-2xl border border-slate-300 bg-white p-4" aria-label="Preview as the student app shows it" role="group">
+    <div className="flex max-w-[390px] flex-col gap-4 rounded-2xl border border-slate-300 bg-white p-4" aria-label="Preview as the student app shows it" role="group" data-student-preview="">
       <span className="text-xs font-medium text-[#6b6b6b]">{label}</span>
       <p className="text-xl leading-snug font-semibold">{question.question_text || 'The question appears here.'}</p>
       {question.isMultipleChoice ? (

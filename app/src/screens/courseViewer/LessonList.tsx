@@ -1,6 +1,7 @@
 // The course viewer's lesson list: one card per lesson with its badge, counts and chevron; an unfolded
 // card lists its materials (tick box, pick to view) and its quizzes, each with where it stands for
 // the student by the database's clock and what he can do with it (start, resume, see the result).
+import { useId } from 'react';
 import { BookOpen, ChevronDown, ChevronUp, CircleCheck, ClipboardList, Folder, Play } from 'lucide-react';
 import type { LessonQuiz, ViewerLesson, ViewerMaterial } from '../../models/courseRecords';
 import { DEFAULT_QUIZ_MINUTES, statusLine, type QuizStatus, type StatusLine } from '../../services/quizStatus';
@@ -109,6 +110,7 @@ function MaterialRow(props: { material: ViewerMaterial; current: boolean; done: 
   const { material, current, done, onSelect, onComplete } = props;
   const type = material.material_type;
   const title = material.title;
+  const typeId = useId();
   return (
     // The whole row picks the material; its button carries the name and the keyboard access.
     <li
@@ -116,14 +118,17 @@ function MaterialRow(props: { material: ViewerMaterial; current: boolean; done: 
       data-completed={done}
       onClick={onSelect}
     >
-      <button type="button" aria-label={title} aria-current={current ? 'true' : undefined} className="flex min-w-0 flex-1 items-center gap-3 text-left">
+      {/* Named by the title it shows; the type line is its description. */}
+      <button type="button" aria-current={current ? 'true' : undefined} aria-describedby={typeId} className="flex min-w-0 flex-1 items-center gap-3 text-left">
         <span className="relative shrink-0">
           <MaterialIcon type={type} />
           {done && <CircleCheck aria-hidden data-testid="completed-badge" className="absolute -top-1.5 -right-1.5 h-3.5 w-3.5 rounded-full bg-white text-[#4CAF50]" />}
         </span>
         <span className="min-w-0 flex-1">
-          <span className={`line-clamp-2 block break-words ${done ? 'text-[#9E9E9E] line-through' : ''}`}>{title}</span>
-          <span className="block text-xs text-[#616161]">{type.toUpperCase()}</span>
+          <span className={`line-clamp-2 block break-words ${done ? 'text-[#6B6B6B] line-through' : ''}`}>{title}</span>
+          <span id={typeId} aria-hidden className="block text-xs text-[#616161]">
+            {type.toUpperCase()}
+          </span>
         </span>
       </button>
       <TickBox checked={done} label={`Complete ${title}`} onChange={onComplete} />

@@ -61,7 +61,13 @@ export function PdfViewer({ url, title }: { url: string; title: string }) {
   }, [url]);
 
   return (
-    <div className="relative h-full w-full overflow-y-auto bg-white" aria-label={title} role="document">
+    // Focusable, so that a keyboard can scroll the pages.
+    <div
+      className="relative h-full w-full overflow-y-auto bg-white outline-none focus-visible:ring-2 focus-visible:ring-inset focus-visible:ring-[#1976D2]"
+      aria-label={title}
+      role="document"
+      tabIndex={0}
+    >
       <div ref={pages} className="flex flex-col gap-2" />
       {status === 'loading' && (
         <div className="absolute inset-0 flex flex-col items-center justify-center gap-2">

@@ -33,8 +33,8 @@ function swipe(dx: number) {
 describe('HomePage', () => {
   test('the avatar shows "U" until the student is known, then the initials', async () => {
     await signedInHome('Lina Haddad');
-    expect(screen.getByRole('button', { name: 'Open profile' }).textContent).toBe('U');
-    await waitFor(() => expect(screen.getByRole('button', { name: 'Open profile' }).textContent).toBe('LH'));
+    expect(screen.getByRole('button', { name: /Open profile/ }).textContent).toBe('U');
+    await waitFor(() => expect(screen.getByRole('button', { name: /Open profile/ }).textContent).toBe('LH'));
   });
 
   test('the bottom bar, the avatar and swipes change the tab and the title', async () => {
@@ -45,7 +45,7 @@ describe('HomePage', () => {
     await userEvent.click(bar().getByRole('button', { name: 'Points' }));
     expect([title(), selected()]).toEqual(['Points', ['Points']]);
 
-    await userEvent.click(screen.getByRole('button', { name: 'Open profile' }));
+    await userEvent.click(screen.getByRole('button', { name: /Open profile/ }));
     expect([title(), selected()]).toEqual(['Profile', ['Profile']]);
 
     swipe(-150); // nothing after the last page

@@ -81,6 +81,7 @@ describe('refusals', () => {
     if (typed) await userEvent.type(input, typed);
     await userEvent.click(joinButton());
     expect(screen.getByRole('alert').textContent).toBe('Please enter a course code');
+    expect(document.activeElement).toBe(input);
     expect(reads).toEqual([]);
     expect(logged).toEqual(['Join Course button pressed with code: ']);
   });

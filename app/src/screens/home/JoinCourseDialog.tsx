@@ -91,6 +91,7 @@ export function JoinCourseDialog({ open, onOpenChange, onJoined, onDone }: JoinC
     setJoinSuccess(null);
     if (typed === '') {
       setJoinError('Please enter a course code');
+      input.current?.focus();
       return;
     }
     setJoining(true);
@@ -155,13 +156,13 @@ export function JoinCourseDialog({ open, onOpenChange, onJoined, onDone }: JoinC
               className="rounded-md border border-input bg-background px-3 py-2 text-base tracking-widest outline-none focus:border-[#1976D2] disabled:opacity-60"
             />
             {joinError !== null && (
-              <div role="alert" className="flex items-start gap-2 rounded-md border border-[#F44336] bg-[#F44336]/10 p-3 text-sm text-[#F44336]">
+              <div role="alert" className="flex items-start gap-2 rounded-md border border-[#F44336] bg-[#F44336]/10 p-3 text-sm text-[#C62828]">
                 <CircleAlert aria-hidden className="h-5 w-5 shrink-0" />
                 <span>{joinError}</span>
               </div>
             )}
             {joinSuccess !== null && (
-              <div role="status" className="flex items-start gap-2 rounded-md border border-[#4CAF50] bg-[#4CAF50]/10 p-3 text-sm text-[#4CAF50]">
+              <div role="status" className="flex items-start gap-2 rounded-md border border-[#4CAF50] bg-[#4CAF50]/10 p-3 text-sm text-[#2E7D32]">
                 <CircleCheck aria-hidden className="h-5 w-5 shrink-0" />
                 <span>{joinSuccess}</span>
               </div>

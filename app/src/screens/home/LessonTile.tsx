@@ -26,7 +26,7 @@ export function LessonTile({ lesson, number }: { lesson: CourseLesson; number: n
       <Collapsible.Content className="px-3 pb-3">
         {materials.length > 0 ? (
           <>
-            <div className="mb-1 flex items-center gap-2 text-sm font-medium text-[#FF9800]">
+            <div className="mb-1 flex items-center gap-2 text-sm font-medium text-[#B45309]">
               <Folder aria-hidden className="h-4 w-4" />
               {`Materials (${materials.length})`}
             </div>

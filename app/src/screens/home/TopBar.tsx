@@ -9,7 +9,8 @@ export function TopBar({ label, initials, onAvatar }: { label: string; initials:
       <h1 className="text-lg font-semibold text-[#202124]">{label}</h1>
       <button
         type="button"
-        aria-label="Open profile"
+        // The name starts with the initials it shows, so that a voice command naming them works.
+        aria-label={`${initials}, Open profile`}
         onClick={onAvatar}
         className="flex size-9 items-center justify-center rounded-full bg-[#1976D2] text-sm font-semibold text-white"
       >

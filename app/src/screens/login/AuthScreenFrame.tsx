@@ -1,10 +1,10 @@
 // What the login and registration screens share: the gradient page with the logo and titles, the
 // white form card, labelled inputs with their messages, the error box and the gradient submit button.
 import { CircleAlert, LoaderCircle } from 'lucide-react';
-import { useId, type InputHTMLAttributes, type ReactNode } from 'react';
+import { useEffect, useId, useState, type InputHTMLAttributes, type ReactNode, type RefObject } from 'react';
 
 /** The app's mark, served from the public assets. */
-export const LOGO_URL = `${import.meta.env.BASE_URL}assets/img/logo.png`;
+export const LOGO_URL = `${import.meta.env.BASE_URL}assets/img/logo.webp`;
 
 // The sign-in screens draw in two weights of Lexend, regular and semibold: the two font files the
 // page preloads (vite/preloadFonts.ts; their ASCII cut in shell/typeface), so the first screen
@@ -29,11 +29,23 @@ export function AuthScreenFrame(props: { title: string; subtitle: string; headin
 /** The red box above a form. */
 export function ErrorBox({ children }: { children: ReactNode }) {
   return (
-    <div role="alert" className="mb-4 flex gap-2 rounded-lg border border-[#FCA5A5] bg-[#FEF2F2] p-3 text-sm text-[#DC2626]">
+    <div role="alert" className="mb-4 flex gap-2 rounded-lg border border-[#FCA5A5] bg-[#FEF2F2] p-3 text-sm text-[#B91C1C]">
       <CircleAlert aria-hidden className="mt-0.5 size-5 shrink-0" />
       <div className="min-w-0 flex-1 break-words">{children}</div>
     </div>
   );
+}
+
+/**
+ * For a form whose check failed: the function returned moves the focus to the first field the check marked
+ * invalid, once its message is drawn, so a keyboard or screen-reader user lands on what to fix.
+ */
+export function useFocusFirstInvalid(form: RefObject<HTMLFormElement | null>): () => void {
+  const [failures, setFailures] = useState(0);
+  useEffect(() => {
+    if (failures > 0) form.current?.querySelector<HTMLElement>('[aria-invalid="true"]')?.focus();
+  }, [failures, form]);
+  return () => setFailures((n) => n + 1);
 }
 
 type FieldProps = Omit<InputHTMLAttributes<HTMLInputElement>, 'onChange' | 'value'> & {

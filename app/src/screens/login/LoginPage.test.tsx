@@ -27,16 +27,17 @@ async function fill(email: string, password: string) {
 
 describe('LoginPage', () => {
   test.each([
-    ['', '', ['Email is required', 'Password is required']],
-    ['mia+school@example.com', 'secret123', ['Please enter a valid email address']],
-    ['mia@example.museum', 'secret123', ['Please enter a valid email address']],
-    [' mia@example.com', 'secret123', ['Please enter a valid email address']],
-    ['mia@example', 'secret123', ['Please enter a valid email address']],
-    ['mia@example.com', '12345', ['Password must be at least 6 characters']],
-  ])('%j / %j is refused under the fields and nothing is sent', async (email, password, messages) => {
+    ['', '', ['Email is required', 'Password is required'], emailInput],
+    ['mia+school@example.com', 'secret123', ['Please enter a valid email address'], emailInput],
+    ['mia@example.museum', 'secret123', ['Please enter a valid email address'], emailInput],
+    [' mia@example.com', 'secret123', ['Please enter a valid email address'], emailInput],
+    ['mia@example', 'secret123', ['Please enter a valid email address'], emailInput],
+    ['mia@example.com', '12345', ['Password must be at least 6 characters'], passwordInput],
+  ])('%j / %j is refused under the fields, the first bad field takes the focus, and nothing is sent', async (email, password, messages, firstBad) => {
     const { traffic } = await shell(backend, <LoginPage />);
     await fill(email, password);
     for (const m of messages) expect(screen.getByText(m)).toBeTruthy();
+    expect(document.activeElement).toBe(firstBad());
     expect(screen.queryByRole('alert')).toBeNull();
     expect(traffic.calls).toEqual([]);
   });
@@ -96,7 +97,7 @@ describe('LoginPage', () => {
     await shell(backend, <LoginPage />);
     await fill(email, PASSWORD);
     expect(await screen.findByRole('heading', { level: 1, name: 'Home' })).toBeTruthy();
-    await waitFor(() => expect(screen.getByRole('button', { name: 'Open profile' }).textContent).toBe('MR'));
+    await waitFor(() => expect(screen.getByRole('button', { name: /Open profile/ }).textContent).toBe('MR'));
     expect(screen.queryByRole('heading', { name: 'Student Login' })).toBeNull();
   });
 

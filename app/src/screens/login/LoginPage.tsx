@@ -1,15 +1,16 @@
 // The login screen: e-mail and password with their field checks, the service's refusal in the error
 // box, and on success the home screen alone on the stack, so that "back" does not return here.
-import { useMemo, useRef, useState, type FormEvent } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type FormEvent } from 'react';
 import { gatewayProvider } from '../../providers/foundation';
 import { useProvider } from '../../providers/ProviderScope';
 import { SupabaseService } from '../../services/supabaseService';
 import { useNavigation } from '../../shell/navigation';
 import { route } from '../../shell/routes';
 import { useMounted } from '../../shell/useMounted';
-import { AuthScreenFrame, EmailField, ErrorBox, SubmitButton, SwitchLine, TextField } from './AuthScreenFrame';
+import { AuthScreenFrame, EmailField, ErrorBox, SubmitButton, SwitchLine, TextField, useFocusFirstInvalid } from './AuthScreenFrame';
 import { checkEmail, checkPassword } from './fieldChecks';
 import { OfflineNotice } from './OfflineNotice';
+import { loginHandover } from './staticLogin';
 import { failureMessage, OFFLINE_MESSAGE } from '../../backend/failureMessage';
 
 export function LoginPage() {
@@ -17,23 +18,27 @@ export function LoginPage() {
   const service = useMemo(() => new SupabaseService(gateway), [gateway]);
   const nav = useNavigation();
   const mounted = useMounted();
+  const form = useRef<HTMLFormElement>(null);
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
+  // A press made on the page's own form before the app was there, acted on once its text is in.
+  const [pressed, setPressed] = useState<'sign-in' | 'sign-up' | null>(null);
   // Once "Sign In" was pressed, every change is checked again.
   const [checking, setChecking] = useState(false);
   const [loading, setLoading] = useState(false);
   const [error, setError] = useState<string | null>(null);
   // A second press before the disabled button is drawn must not start a second sign-in.
   const running = useRef(false);
+  const focusFirstInvalid = useFocusFirstInvalid(form);
 
   const emailMessage = checking ? checkEmail(email) : null;
   const passwordMessage = checking ? checkPassword(password) : null;
 
-  async function signIn(e: FormEvent) {
-    e.preventDefault();
+  async function signIn(e?: FormEvent) {
+    e?.preventDefault();
     if (running.current) return;
     setChecking(true);
-    if (checkEmail(email) || checkPassword(password)) return;
+    if (checkEmail(email) || checkPassword(password)) return focusFirstInvalid();
     running.current = true;
     setError(null);
     setLoading(true);
@@ -54,9 +59,35 @@ export function LoginPage() {
     }
   }
 
+  // The page's own form this screen replaces on the app's first render (staticLogin.ts): before the
+  // first paint, its text, focus and selection are this screen's.
+  useLayoutEffect(() => {
+    const handover = loginHandover();
+    if (!handover) return;
+    setEmail(handover.email);
+    setPassword(handover.password);
+    setPressed(handover.pressed);
+    const [emailInput, passwordInput] = form.current?.querySelectorAll('input') ?? [];
+    if (!emailInput || !passwordInput) return;
+    // Written now, so the caret set below stays (React then finds the same values there).
+    emailInput.value = handover.email;
+    passwordInput.value = handover.password;
+    if (!handover.focus) return;
+    const input = handover.focus === 'email' ? emailInput : passwordInput;
+    input.focus({ preventScroll: true });
+    if (handover.selection) input.setSelectionRange(...handover.selection);
+  }, []);
+
+  useEffect(() => {
+    if (!pressed) return;
+    setPressed(null);
+    if (pressed === 'sign-in') void signIn();
+    else void nav.push(route('register'));
+  });
+
   return (
     <AuthScreenFrame title="Welcome Back" subtitle="Sign in to continue your learning journey" heading="Student Login">
-      <form noValidate onSubmit={(e) => void signIn(e)}>
+      <form ref={form} noValidate onSubmit={(e) => void signIn(e)}>
         <OfflineNotice />
         {/* A sign-in that failed for want of a network is what the offline notice already says. */}
         {error && error !== OFFLINE_MESSAGE && <ErrorBox>{error}</ErrorBox>}

@@ -16,9 +16,16 @@ export function checkPassword(password: string): string | null {
   return null;
 }
 
+/** The longest name the database keeps (it shows on every classmate's leaderboard). */
+export const NAME_MAX_LENGTH = 100;
+// Line breaks, tabs and other control characters.
+const CONTROL = /\p{Cc}/u;
+
 export function checkFullName(name: string): string | null {
   if (name === '') return 'Full name is required';
   if (name.length < 2) return 'Name must be at least 2 characters';
+  if (name.trim().length > NAME_MAX_LENGTH) return `Name must be at most ${NAME_MAX_LENGTH} characters`;
+  if (CONTROL.test(name)) return 'Name cannot contain line breaks or tabs';
   return null;
 }
 

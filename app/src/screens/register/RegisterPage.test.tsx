@@ -34,14 +34,16 @@ async function fill(f: { name?: string; email?: string; password?: string; confi
 
 describe('RegisterPage', () => {
   test.each([
-    [{}, ['Full name is required', 'Email is required', 'Password is required', 'Please confirm your password']],
-    [{ name: 'A', email: 'a@example.com', password: 'secret1', confirmation: 'secret1' }, ['Name must be at least 2 characters']],
-    [{ name: 'Al', email: 'a@example.com', password: 'secret1', confirmation: 'secret2' }, ['Passwords do not match']],
-    [{ name: 'Al', email: 'a+b@example.com', password: '12345', confirmation: '12345' }, ['Please enter a valid email address', 'Password must be at least 6 characters']],
-  ])('%j is refused under the fields and nothing is sent', async (fields, messages) => {
+    [{}, ['Full name is required', 'Email is required', 'Password is required', 'Please confirm your password'], 'Enter your full name'],
+    [{ name: 'A', email: 'a@example.com', password: 'secret1', confirmation: 'secret1' }, ['Name must be at least 2 characters'], 'Enter your full name'],
+    [{ name: 'Al', email: 'a@example.com', password: 'secret1', confirmation: 'secret2' }, ['Passwords do not match'], 'Confirm your password'],
+    [{ name: 'A'.repeat(101), email: 'a@example.com', password: 'secret1', confirmation: 'secret1' }, ['Name must be at most 100 characters'], 'Enter your full name'],
+    [{ name: 'Al', email: 'a+b@example.com', password: '12345', confirmation: '12345' }, ['Please enter a valid email address', 'Password must be at least 6 characters'], 'Enter your email address'],
+  ])('%j is refused under the fields, the first bad field takes the focus, and nothing is sent', async (fields, messages, firstBad) => {
     const { traffic } = await shell(backend, <RegisterPage />);
     await fill(fields);
     for (const m of messages) expect(screen.getByText(m)).toBeTruthy();
+    expect(document.activeElement).toBe(screen.getByPlaceholderText(firstBad));
     expect(screen.queryByRole('alert')).toBeNull();
     expect(traffic.calls).toEqual([]);
   });
@@ -90,7 +92,7 @@ describe('RegisterPage', () => {
     expect(await screen.findByRole('heading', { level: 1, name: 'Home' })).toBeTruthy();
     expect(log).toHaveBeenCalledWith('Registration Successful!');
     await waitFor(() => expect(container.read(currentStudentProvider).getState()?.student_name).toBe('Noor Jahan Begum'));
-    expect(screen.getByRole('button', { name: 'Open profile' }).textContent).toBe('NJ');
+    expect(screen.getByRole('button', { name: /Open profile/ }).textContent).toBe('NJ');
     expect(auth.getState().studentData).not.toBeNull();
     log.mockRestore();
   });
@@ -108,7 +110,7 @@ describe('RegisterPage', () => {
     await fill({ name: 'Tariq Aziz', email: uniqueEmail(), password: 'secret1', confirmation: 'secret1' });
     expect(await screen.findByRole('heading', { level: 1, name: 'Home' })).toBeTruthy();
     expect(early).toBe(false);
-    await waitFor(() => expect(screen.getByRole('button', { name: 'Open profile' }).textContent).toBe('TA'));
+    await waitFor(() => expect(screen.getByRole('button', { name: /Open profile/ }).textContent).toBe('TA'));
   });
 
   test('"Sign In" puts a login screen in its place', async () => {

@@ -10,7 +10,7 @@ import { useMessageBar } from '../../shell/messageBar';
 import { useNavigation } from '../../shell/navigation';
 import { route } from '../../shell/routes';
 import { useMounted } from '../../shell/useMounted';
-import { AuthScreenFrame, EmailField, ErrorBox, SubmitButton, SwitchLine, TextField } from '../login/AuthScreenFrame';
+import { AuthScreenFrame, EmailField, ErrorBox, SubmitButton, SwitchLine, TextField, useFocusFirstInvalid } from '../login/AuthScreenFrame';
 import { checkConfirmation, checkEmail, checkFullName, checkPassword } from '../login/fieldChecks';
 import { failureMessage } from '../../backend/failureMessage';
 import { BackendFailure } from '../../backend/failure';
@@ -35,6 +35,8 @@ export function RegisterPage() {
   // The address the auth service said already has an account, until the field is changed.
   const [taken, setTaken] = useState<string | null>(null);
   const emailTaken = taken !== null && taken === email;
+  const form = useRef<HTMLFormElement>(null);
+  const focusFirstInvalid = useFocusFirstInvalid(form);
 
   const messages = {
     name: checking ? checkFullName(name) : null,
@@ -47,7 +49,7 @@ export function RegisterPage() {
     e.preventDefault();
     if (running.current) return;
     setChecking(true);
-    if (checkFullName(name) || checkEmail(email) || checkPassword(password) || checkConfirmation(confirmation, password)) return;
+    if (checkFullName(name) || checkEmail(email) || checkPassword(password) || checkConfirmation(confirmation, password)) return focusFirstInvalid();
     running.current = true;
     setErrors({});
     setLoading(true);
@@ -83,7 +85,7 @@ export function RegisterPage() {
   const listed = Object.entries(errors);
   return (
     <AuthScreenFrame title="Join the Platform" subtitle="Create your account to start learning" heading="Create Account">
-      <form noValidate onSubmit={(e) => void register(e)}>
+      <form ref={form} noValidate onSubmit={(e) => void register(e)}>
         {listed.length > 0 && (
           <ErrorBox>
             <p className="font-medium">Please fix the following errors:</p>
