@@ -999,6 +999,12 @@ export type Database = {
         }
         Returns: Json
       }
+      reset_student_password: {
+        Args: {
+          student_id: string
+        }
+        Returns: Json
+      }
       reset_teacher_password: {
         Args: {
           password?: string
