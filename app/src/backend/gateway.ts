@@ -240,14 +240,25 @@ export class Gateway {
 
   async signIn(email: string, password: string): Promise<{ user: AuthUser; session: AuthSession }> {
     const { data, error } = await this.guard(() => this.client.auth.signInWithPassword({ email, password }));
-    if (error) throw BackendFailure.from(error);
+    if (error) throw this.authFailure(error);
     return { user: data.user, session: data.session };
   }
 
   async signUp(email: string, password: string, metadata: Row): Promise<{ user: AuthUser | null; session: AuthSession | null }> {
     const { data, error } = await this.guard(() => this.client.auth.signUp({ email, password, options: { data: metadata } }));
-    if (error) throw BackendFailure.from(error);
+    if (error) throw this.authFailure(error);
     return { user: data.user, session: data.session };
+  }
+
+  /**
+   * The signed-in user's new password. The reply's user replaces the session's (without the
+   * must-change flag the database clears), and fresh tokens follow so they no longer carry it.
+   */
+  async changePassword(password: string): Promise<void> {
+    const { error } = await this.guard(() => this.client.auth.updateUser({ password }));
+    if (error) throw this.authFailure(error);
+    const refreshed = await this.guard(() => this.client.auth.refreshSession());
+    if (refreshed.error) console.log(`Error refreshing after the password change: ${BackendFailure.from(refreshed.error).message}`);
   }
 
   /** Ends the session and removes its persisted copy. */
@@ -277,6 +288,13 @@ export class Gateway {
     this.listeners.add(listener);
     if (this.latest) listener(this.latest);
     return () => this.listeners.delete(listener);
+  }
+
+  /** An auth refusal, with the wait the service asked for when it refused for too many tries. */
+  private authFailure(error: unknown): BackendFailure {
+    const f = BackendFailure.from(error);
+    if (f.status === 429) f.retryAfter = this.client.lastRetryAfter();
+    return f;
   }
 
   private async guard<R>(call: () => Promise<R>): Promise<R> {

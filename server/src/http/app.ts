@@ -89,6 +89,8 @@ const EXPOSED_HEADERS = [
   'etag',
   'last-modified',
   'accept-ranges',
+  // The app tells a student refused for too many sign-ins how long to wait.
+  'retry-after',
 ];
 
 /**
