@@ -16,6 +16,8 @@ describe.each([...viewports, smallPhone])('fresh start at $name size ($width×$h
     // The bundled face is really in use, not a fallback that happens to be named in the stack.
     expect(
       await page.evaluate(async () => {
+        // The page's form is drawn before its fonts have been asked for: wait for the heading's face.
+        await document.fonts.load('600 1em Lexend');
         await document.fonts.ready;
         return [...document.fonts].some((f) => f.family.replace(/"/g, '') === 'Lexend' && f.status === 'loaded');
       }),

@@ -24,6 +24,7 @@ export interface BackendOptions {
   rateLimits?: RateLimits;
   rest?: RestSettings;
   backup?: () => Promise<Uint8Array>;
+  disk?: { readonly low: boolean };
   storage?: { fileSizeLimit: number };
 }
 
@@ -56,6 +57,7 @@ export async function createBackend(opts: BackendOptions) {
     rateLimits: opts.rateLimits,
     rest: opts.rest,
     backup: opts.backup,
+    disk: opts.disk,
     storage: opts.storage,
   };
   return { ctx, app: createApp(ctx) };

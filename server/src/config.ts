@@ -34,6 +34,8 @@ export interface Settings {
   restTxEnd: TxEnd;
   /** The largest file the storage interface takes, in bytes. */
   storageFileSizeLimit: number;
+  /** Free space the embedded database's disk keeps: below it changes are refused; 0 turns the guard off. */
+  diskReserveBytes: number;
   /** Days the daily backups of the embedded database are kept; 0 takes none. */
   backupKeepDays: number;
   /** Threads hashing passwords for the whole server, and the sign-ins that may wait for one. */
@@ -88,6 +90,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     restAggregates: !/^(false|off|0|no)$/i.test(env.PGRST_DB_AGGREGATES_ENABLED ?? ''),
     passwordPool: passwordPoolSettings(env),
     restTxEnd: txEnd(env.PGRST_DB_TX_END),
+    diskReserveBytes: diskReserve(env.DISK_RESERVE_MB),
     storageFileSizeLimit: storageLimit(env.STORAGE_FILE_SIZE_LIMIT),
   };
 }
@@ -112,6 +115,13 @@ function storageLimit(raw: string | undefined): number {
   // The embedded database holds a file's pieces in one transaction: far past a gigabyte it runs out of room.
   if (!Number.isInteger(n) || n < 1 || n > 1024 ** 3) throw new Error(`STORAGE_FILE_SIZE_LIMIT must be a number of bytes up to 1073741824, not "${raw}"`);
   return n;
+}
+
+function diskReserve(raw: string | undefined): number {
+  if (raw === undefined || raw === '') return 64 * 1024 * 1024;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`DISK_RESERVE_MB must be a whole number of megabytes (0 for no guard), not "${raw}"`);
+  return n * 1024 * 1024;
 }
 
 function backupKeepDays(raw: string | undefined): number {

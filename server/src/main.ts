@@ -19,6 +19,7 @@ import { storeDemoFiles } from './demoFiles';
 import { publicOrigin, relocateDemoContent } from './demoOrigin';
 import { makeBackup, startDailyBackups } from './ops/backup';
 import { startQuizSweep } from './ops/quizSweep';
+import { checkStartupSpace, watchDiskSpace } from './ops/diskSpace';
 import { DataDirLockedError } from './ops/lock';
 import { openEmbedded, StartupError, whenReachable } from './ops/startup';
 import { serveWorker, startWorkers } from './workers';
@@ -58,9 +59,13 @@ async function main() {
   }
   // One pool for the machine: this process's, which the workers (if any) send their jobs to.
   usePasswordHasher(new HashPool({ ...settings.passwordPool, lowPriority: true }));
+  // The embedded database lives in the data folder: a start on a (nearly) full disk is refused with
+  // a sentence, and changes are refused while it is nearly full.
+  if (!settings.databaseUrl) checkStartupSpace(settings.dataDir, settings.diskReserveBytes);
   const { db, fromImage, lock } = settings.databaseUrl
     ? { db: await openDatabase({ databaseUrl: settings.databaseUrl, poolSize: settings.poolSize }), fromImage: false, lock: null }
     : await openEmbedded(settings.dataDir);
+  const disk = settings.databaseUrl || settings.diskReserveBytes <= 0 ? undefined : watchDiskSpace(settings.dataDir, settings.diskReserveBytes);
   const secrets = loadSecrets(settings.dataDir);
   let stopBackups = () => undefined as void;
   let stopQuizSweep = () => undefined as void;
@@ -72,6 +77,7 @@ async function main() {
     try {
       stopBackups();
       stopQuizSweep();
+      disk?.stop();
       await workers?.stop();
       await db.close();
     } finally {
@@ -93,15 +99,16 @@ async function main() {
       jwtSecret: settings.jwtSecret ?? secrets.jwtSecret,
       ...servingOptions(settings),
       backup: lock ? () => makeBackup(db, settings.dataDir) : undefined,
+      disk,
     });
     const demo = await ensureDemoStudent(ctx, { created, password: secrets.demoPassword });
     if (demo && demo.password !== secrets.demoPassword) saveSecrets(settings.dataDir, { ...secrets, demoPassword: demo.password });
     // A new database gets the demo files in its buckets; older folders keep their /demo/ addresses.
     if (created) await storeDemoFiles(ctx);
     // Only this process sweeps, however many serve: one round a minute is enough for the database.
-    stopQuizSweep = startQuizSweep(db);
+    stopQuizSweep = startQuizSweep(db, undefined, () => disk?.low ?? false);
     if (lock && settings.backupKeepDays > 0) {
-      stopBackups = startDailyBackups({ db, dataDir: settings.dataDir, keepDays: settings.backupKeepDays });
+      stopBackups = startDailyBackups({ db, dataDir: settings.dataDir, keepDays: settings.backupKeepDays, diskLow: () => disk?.low ?? false });
     }
 
     const announce = (port: number) => {

@@ -3,7 +3,7 @@
 // key), without its realtime, storage and functions clients, which the app never opens and which
 // would otherwise ride on every first load.
 import { PostgrestClient } from '@supabase/postgrest-js';
-import { AuthClient, type SupportedStorage } from '@supabase/supabase-js';
+import { AuthClient, isAuthRetryableFetchError, type SupportedStorage } from '@supabase/supabase-js';
 import { retryWhenBusy } from './busyRetry';
 
 export interface BackendClientOptions {
@@ -54,11 +54,33 @@ export function withTimeLimit(send: typeof fetch, ms: number): typeof fetch {
 export interface BackendClient {
   auth: InstanceType<typeof AuthClient>;
   rest: PostgrestClient;
+  /** The seconds the auth service last asked to wait (its Retry-After on a 429), if it said. */
+  lastRetryAfter(): number | undefined;
+}
+
+/** Retry-After as seconds: a number of seconds or an HTTP date; undefined when absent or unreadable. */
+export function retryAfterSeconds(header: string | null, now = Date.now()): number | undefined {
+  if (!header) return undefined;
+  const s = Number(header);
+  if (Number.isFinite(s)) return s >= 0 ? Math.ceil(s) : undefined;
+  const at = Date.parse(header);
+  return Number.isNaN(at) ? undefined : Math.max(0, Math.ceil((at - now) / 1000));
 }
 
 export function createBackendClient(opts: BackendClientOptions): BackendClient {
   const base = opts.url.endsWith('/') ? opts.url : `${opts.url}/`;
   const send = withTimeLimit(opts.fetch ?? ((...args) => fetch(...args)), opts.timeLimitMs ?? REQUEST_TIME_LIMIT_MS);
+  // The auth client's errors drop the response's headers, so the wait of a rate-limit refusal is
+  // kept here for the gateway to put on the failure.
+  let retryAfter: number | undefined;
+  // A sign-in refused for a busy server is sent again after its Retry-After; what is still refused
+  // after that keeps its wait for the message.
+  const busy = retryWhenBusy(send);
+  const authSend: typeof fetch = async (input, init) => {
+    const r = await busy(input, init);
+    if (r.status === 429) retryAfter = retryAfterSeconds(r.headers.get('retry-after'));
+    return r;
+  };
   const auth = new AuthClient({
     url: new URL('auth/v1', base).href,
     headers: { Authorization: `Bearer ${opts.anonKey}`, apikey: opts.anonKey },
@@ -68,15 +90,20 @@ export function createBackendClient(opts: BackendClientOptions): BackendClient {
     autoRefreshToken: opts.autoRefreshToken,
     persistSession: true,
     detectSessionInUrl: opts.detectSessionInUrl,
-    // A sign-in refused for a busy server is sent again after its Retry-After.
-    fetch: retryWhenBusy(send),
+    fetch: authSend,
   });
   const withAuth: typeof fetch = async (input, init) => {
-    const { data } = await auth.getSession();
+    // Without a network nothing is sent: an expired session would otherwise be renewed first, and
+    // its retries take half a minute before the screen can show what the device kept.
+    if (typeof navigator !== 'undefined' && navigator.onLine === false) throw new TypeError('Failed to fetch: the device is offline');
+    const { data, error } = await auth.getSession();
+    // A signed-in student's request never goes out as an anonymous one because his session could
+    // not be renewed for want of the auth service: it fails as unreached, and is made again later.
+    if (error && isAuthRetryableFetchError(error)) throw new TypeError('Failed to fetch: the session could not be renewed');
     const headers = new Headers(init?.headers);
     if (!headers.has('apikey')) headers.set('apikey', opts.anonKey);
     if (!headers.has('Authorization')) headers.set('Authorization', `Bearer ${data.session?.access_token ?? opts.anonKey}`);
     return send(input, { ...init, headers });
   };
-  return { auth, rest: new PostgrestClient(new URL('rest/v1', base).href, { fetch: withAuth }) };
+  return { auth, rest: new PostgrestClient(new URL('rest/v1', base).href, { fetch: withAuth }), lastRetryAfter: () => retryAfter };
 }

@@ -7,13 +7,16 @@ export class BackendFailure extends Error {
   readonly status?: number;
   readonly details?: string;
   readonly hint?: string;
+  /** Seconds the service asked to wait before trying again (a rate-limit refusal). */
+  retryAfter?: number;
 
-  constructor(message: string, extra: { code?: string; status?: number; details?: string; hint?: string; cause?: unknown } = {}) {
+  constructor(message: string, extra: { code?: string; status?: number; details?: string; hint?: string; cause?: unknown; retryAfter?: number } = {}) {
     super(message, extra.cause === undefined ? undefined : { cause: extra.cause });
     this.code = extra.code;
     this.status = extra.status;
     this.details = extra.details;
     this.hint = extra.hint;
+    this.retryAfter = extra.retryAfter;
   }
 
   /** Screens show `String(failure)`, so it is the message alone. */

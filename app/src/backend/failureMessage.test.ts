@@ -1,6 +1,7 @@
 // Failures as the real client produces them against the local backend (refused, cut off, a server
 // error, an ended session), each to the sentence a student is shown.
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
+import { defaultRateLimits } from '../../../server/src/auth/rateLimit';
 import { startTestBackend, testGateway, uniqueEmail, type TestBackend } from '../testing/backend';
 import { BackendFailure } from './failure';
 import type { Gateway } from './gateway';
@@ -8,6 +9,7 @@ import {
   failureMessage,
   GENERIC_MESSAGE,
   OFFLINE_MESSAGE,
+  rateLimitMessage,
   SERVER_DOWN_MESSAGE,
   SESSION_ENDED_MESSAGE,
 } from './failureMessage';
@@ -79,5 +81,34 @@ describe('failure → message', () => {
     expect(failureMessage(refusal, 'Failed to join course: ', () => true)).toBe('Failed to join course: Invalid login credentials');
     const cut = await failureOf(read, cutOff);
     expect(failureMessage(cut, 'Failed to join course: ', () => false)).toBe(OFFLINE_MESSAGE);
+  });
+
+  test('too many sign-ins for one address: the wait from Retry-After, not the service text', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const email = uniqueEmail();
+    // A backend of its own with the hosted service's allowances (ten tries per address in five minutes).
+    const limited = await startTestBackend({ seedFile: null, migrationsDir: '/nonexistent-migrations', rateLimits: defaultRateLimits });
+    const g = testGateway(limited);
+    let refusal: unknown;
+    for (let i = 0; i < 12 && !refusal; i++) {
+      refusal = await g.signIn(email, 'wrong-password').then(
+        () => undefined,
+        (e: unknown) => ((e as BackendFailure).status === 429 ? e : undefined),
+      );
+    }
+    expect((refusal as BackendFailure).retryAfter).toBeGreaterThan(0);
+    expect(failureMessage(refusal, 'Error: ', () => true)).toMatch(/^Too many attempts\. Please wait \d+ seconds and try again\.$/);
+    vi.restoreAllMocks();
+    await limited.close();
+  });
+
+  test.each([
+    [undefined, 'Too many attempts. Please wait a few minutes and try again.'],
+    [1, 'Too many attempts. Please wait 1 second and try again.'],
+    [59.2, 'Too many attempts. Please wait 1 minute and try again.'],
+    [60, 'Too many attempts. Please wait 1 minute and try again.'],
+    [61, 'Too many attempts. Please wait 2 minutes and try again.'],
+  ])('a wait of %s s reads %j', (seconds, text) => {
+    expect(rateLimitMessage(seconds)).toBe(text);
   });
 });

@@ -8,6 +8,17 @@ export const SERVER_DOWN_MESSAGE = 'The server is not responding. Try again in a
 export const SESSION_ENDED_MESSAGE = 'Your session has ended. Please sign in again.';
 export const GENERIC_MESSAGE = 'Something went wrong. Please try again.';
 
+/** A refusal for too many tries, with the wait the service gave when it gave one. */
+export function rateLimitMessage(retryAfter?: number): string {
+  if (retryAfter === undefined) return 'Too many attempts. Please wait a few minutes and try again.';
+  const s = Math.max(1, Math.ceil(retryAfter));
+  if (s < 60) {
+    return `Too many attempts. Please wait ${s} second${s === 1 ? '' : 's'} and try again.`;
+  }
+  const m = Math.ceil(s / 60);
+  return `Too many attempts. Please wait ${m} minute${m === 1 ? '' : 's'} and try again.`;
+}
+
 export type FailureKind =
   /** The request never left the device: no network. */
   | 'offline'
@@ -91,6 +102,8 @@ export function technicalText(e: unknown): string {
  * its own, and its technical text goes to the console.
  */
 export function failureMessage(e: unknown, prefix = '', online: OnlineCheck = deviceOnline): string {
+  // The service's own words for this ("Request rate limit reached") do not say what to do.
+  if (e instanceof BackendFailure && e.status === 429) return rateLimitMessage(e.retryAfter);
   const kind = classifyFailure(e, online);
   if (kind === 'refused') return prefix + technicalText(e);
   console.warn(`${prefix}${technicalText(e)}`);

@@ -8,6 +8,7 @@ import { DialogHost } from './dialogHost';
 import { MessageBarHost } from './messageBar';
 import { NavigationProvider, type NavigationStart, type RouteScreens } from './navigation';
 import { NavigationOutlet } from './NavigationOutlet';
+import { PasswordGate } from './PasswordGate';
 import { RootScreen } from './RootScreen';
 import { SessionWatch } from './SessionWatch';
 import { rootDecision } from './rootChoice';
@@ -45,7 +46,9 @@ export function MyApp({ root, screens = routeScreens }: { root?: ReactNode; scre
       <MessageBarHost>
         <DialogHost>
           <SessionWatch>
-            <NavigationOutlet />
+            <PasswordGate>
+              <NavigationOutlet />
+            </PasswordGate>
           </SessionWatch>
         </DialogHost>
       </MessageBarHost>

@@ -19,6 +19,7 @@ import { securityHeaders } from './securityHeaders';
 import { compressJson } from './compression';
 import { isKeylessStorageRead, storageRoutes } from '../storage/routes';
 import { StorageError, toStorageError } from '../storage/errors';
+import { DISK_FULL_MESSAGE } from '../ops/diskSpace';
 
 export const MAX_BODY_BYTES = 1024 * 1024;
 
@@ -88,6 +89,8 @@ const EXPOSED_HEADERS = [
   'etag',
   'last-modified',
   'accept-ranges',
+  // The app tells a student refused for too many sign-ins how long to wait.
+  'retry-after',
 ];
 
 /**
@@ -133,6 +136,25 @@ function storageErrorResponse(c: Context<Env>, err: unknown): Response {
   return c.json(e.body(), e.status as 400, headers);
 }
 
+/**
+ * While the disk is nearly full, sign-ins, sign-ups and other auth changes (each writes a session
+ * or a user) and storage uploads are refused before they touch the database; REST reads go on and
+ * REST changes are refused where they are planned (a POST to a read-only function is a read).
+ */
+function refuseChangesWhenDiskLow(ctx: ServerContext) {
+  return async (c: Context<Env>, next: Next) => {
+    if (!ctx.disk?.low || c.req.method === 'GET' || c.req.method === 'HEAD' || c.req.method === 'OPTIONS') return next();
+    const p = c.req.path;
+    if (p.startsWith('/auth/v1/')) {
+      return c.json({ code: 503, error_code: 'unexpected_failure', msg: DISK_FULL_MESSAGE }, 503, { 'Retry-After': '30' });
+    }
+    if (p.startsWith('/storage/v1/') || p.startsWith('/admin/v1/')) {
+      return c.json({ statusCode: '507', error: 'InsufficientStorage', message: DISK_FULL_MESSAGE }, 507, { 'Retry-After': '30' });
+    }
+    return next();
+  };
+}
+
 export function createApp(ctx: ServerContext): Hono<Env> {
   const app = new Hono<Env>();
 
@@ -151,7 +173,7 @@ export function createApp(ctx: ServerContext): Hono<Env> {
     return c.json(e.body(), e.status as 400);
   });
 
-  app.use('*', securityHeaders(), closeWhenBodyUnread());
+  app.use('*', securityHeaders(), closeWhenBodyUnread(), refuseChangesWhenDiskLow(ctx));
   const api = corsHeaders(ctx.allowedOrigins);
   const limit = bodyLimit({
     maxSize: MAX_BODY_BYTES,

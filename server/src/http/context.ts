@@ -28,6 +28,8 @@ export interface ServerContext {
   storage?: { fileSizeLimit: number };
   /** Makes a backup of the embedded database (the file's bytes); absent where there is none to make. */
   backup?: () => Promise<Uint8Array>;
+  /** Free space under the data folder: while `low`, changes are refused. */
+  disk?: { readonly low: boolean };
 }
 
 export interface RestSettings {

@@ -9,6 +9,7 @@ import type { ParsedRequest } from '../rest/parse';
 import type { Plan } from '../rest/planTypes';
 import type { CompiledPlan } from '../rest/sql';
 import { compiledFor } from './readCache';
+import { DISK_FULL_MESSAGE } from '../ops/diskSpace';
 import { defaultRestSettings, type TxEnd } from './context';
 
 /** Answers that must undo the transaction (`Prefer: tx=rollback`) still reach the caller. */
@@ -49,6 +50,13 @@ function applied(req: ParsedRequest, plan: Plan, txHonoured: boolean): string | 
   return out.length ? out.join(', ') : undefined;
 }
 
+/** A change refused while the disk is nearly full (SQLSTATE 53100 is PostgreSQL's disk_full). */
+export function diskFull(): ApiError {
+  const e = new ApiError(507, '53100', DISK_FULL_MESSAGE);
+  e.retryAfter = 30;
+  return e;
+}
+
 function notSingular(n: number): ApiError {
   return new ApiError(406, 'PGRST116', 'Cannot coerce the result to a single JSON object', `The result contains ${n} rows`);
 }
@@ -68,6 +76,7 @@ export async function execute(
   extraHeaders: Record<string, string> = {},
   compiled?: CompiledPlan,
 ): Promise<Response> {
+  if (ctx.disk?.low && !(plan.kind === 'read' || (plan.kind === 'rpc' && plan.call.fn.volatility !== 'volatile'))) throw diskFull();
   const end = transactionEnd(ctx.rest?.txEnd ?? defaultRestSettings.txEnd ?? 'commit', req.prefer.tx);
   // A tx preference the setting does not allow is one this server cannot fulfil.
   checkStrict(req.prefer.tx && !end.honoured ? { ...req, prefer: { ...req.prefer, invalid: [...(req.prefer.invalid ?? []), `tx=${req.prefer.tx}`] } } : req);

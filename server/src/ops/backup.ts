@@ -104,6 +104,8 @@ interface DailyOptions {
   dataDir: string;
   keepDays: number;
   clock?: () => number;
+  /** True while the disk is nearly full: a backup would fill it, so the round waits. */
+  diskLow?: () => boolean;
 }
 
 /** Takes a daily backup unless one is less than a day old, and drops those older than `keepDays`. */
@@ -125,6 +127,7 @@ export async function dailyBackupRound(opts: DailyOptions): Promise<void> {
 export function startDailyBackups(opts: DailyOptions): () => void {
   let running: Promise<void> | null = null;
   const tick = () => {
+    if (opts.diskLow?.()) return;
     running ??= dailyBackupRound(opts)
       .catch((e: unknown) => console.error(`The daily backup failed: ${(e as Error).message}`))
       .finally(() => (running = null));

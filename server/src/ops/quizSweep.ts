@@ -12,9 +12,11 @@ export async function sweepQuizAttempts(db: Queryable): Promise<number> {
   return Number(rows[0]?.n ?? 0);
 }
 
-export function startQuizSweep(db: Queryable, everyMs = QUIZ_SWEEP_EVERY_MS): () => void {
+export function startQuizSweep(db: Queryable, everyMs = QUIZ_SWEEP_EVERY_MS, paused: () => boolean = () => false): () => void {
   let running: Promise<void> | null = null;
   const round = () => {
+    // A nearly full disk takes no changes: the attempts are closed once space is back.
+    if (paused()) return;
     running ??= sweepQuizAttempts(db)
       .then((n) => {
         if (n > 0) console.log(`Closed ${n} quiz attempt${n === 1 ? '' : 's'} whose time was over`);

@@ -554,6 +554,49 @@ function escalationCases(): Case[] {
   return cases;
 }
 
+// ---------------------------------------------------------------------------------------------
+// Student password resets: a teacher resets a student of his own course, an admin anyone; the
+// targets are students of their own (a reset ends the sessions of A and B otherwise).
+
+const resetTarget = {} as Record<Student, { studentId: string; authId: string }>;
+const resetWatch = (s: Student) => async () =>
+  JSON.stringify((await db.query(`SELECT encrypted_password, raw_app_meta_data FROM auth.users WHERE id = $1`, [resetTarget[s].authId])).rows);
+
+function resetCases(): Case[] {
+  const cases: [Actor | 'deactivated', Student, boolean][] = [
+    ['T1', 'A', true],
+    ['admin', 'B', true],
+    ['T2', 'A', false],
+    ['T1', 'B', false],
+    ['A', 'B', false],
+    ['B', 'B', false],
+    ['anon', 'A', false],
+    ['deactivated', 'A', false],
+  ];
+  return cases.map(([as, target, allowed]) => ({
+    name: `reset the password of ${target}'s twin`,
+    as,
+    allowed,
+    run: rpc('reset_student_password', () => ({ student_id: resetTarget[target].studentId })),
+    watch: resetWatch(target),
+  }));
+}
+
+describe('student password resets', () => {
+  beforeAll(async () => {
+    for (const s of ['A', 'B'] as const) {
+      const email = `twin.${s.toLowerCase()}.${randomUUID().slice(0, 6)}@matrix.test`;
+      const signUp = await be.client().auth.signUp({ email, password: 'student-pw-1', options: { data: { student_name: `Twin ${s}`, role: 'student' } } });
+      if (signUp.error) throw signUp.error;
+      const studentId = randomUUID();
+      await put('students', { id: studentId, auth_id: signUp.data.user!.id, email, student_name: `Twin ${s}`, student_id_number: `twin${s.toLowerCase()}${randomUUID().slice(0, 4)}1234`, unique_card_code: cardCodeFor(s === 'A' ? 21 : 22) });
+      await put('student_course_enrollments', { student_id: studentId, course_id: side[teacherOf[s]].course, status: 'active' });
+      resetTarget[s] = { studentId, authId: signUp.data.user!.id };
+    }
+  });
+  group('who may reset whom', resetCases);
+});
+
 group('teaching content', contentCases);
 group('the catalogue and the teachers rows', catalogueCases);
 group("students' rows", studentCases);

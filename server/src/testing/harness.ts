@@ -23,6 +23,8 @@ export interface TestBackendOptions {
   database?: Database;
   /** The signing secret of another test backend on the same database, so its tokens are good here. */
   jwtSecret?: string;
+  /** Free space under the data folder, as the disk guard reports it. */
+  disk?: { readonly low: boolean };
 }
 
 const generousRateLimits: RateLimits = { signInPerAddress: 1e6, signInPerEmail: 1e6, tokenRefreshPerAddress: 1e6, windowSeconds: 300 };
@@ -55,7 +57,7 @@ async function migratedDatabase(opts: TestBackendOptions): Promise<Database> {
 export async function createTestBackend(opts: TestBackendOptions = {}): Promise<TestBackend> {
   const db = opts.database ?? (await migratedDatabase(opts));
   const jwtSecret = opts.jwtSecret ?? 'test-secret-' + randomBytes(16).toString('hex');
-  const { ctx, app } = await createBackend({ db, jwtSecret, rateLimits: opts.rateLimits ?? generousRateLimits, rest: opts.rest });
+  const { ctx, app } = await createBackend({ db, jwtSecret, rateLimits: opts.rateLimits ?? generousRateLimits, rest: opts.rest, disk: opts.disk });
   const fetchImpl = ((input: RequestInfo | URL, init?: RequestInit) =>
     app.fetch(new Request(input, init))) as typeof fetch;
   return {

@@ -54,9 +54,11 @@ type FieldProps = Omit<InputHTMLAttributes<HTMLInputElement>, 'onChange' | 'valu
   onChange(value: string): void;
   /** The field check's message, shown under the input. */
   message: string | null;
+  /** A button after the message (e.g. "Sign in instead"). */
+  action?: ReactNode;
 };
 
-export function TextField({ label, value, onChange, message, ...input }: FieldProps) {
+export function TextField({ label, value, onChange, message, action, ...input }: FieldProps) {
   const id = useId();
   return (
     <div className="mb-4">
@@ -77,6 +79,7 @@ export function TextField({ label, value, onChange, message, ...input }: FieldPr
       {message && (
         <p id={`${id}-message`} className="mt-1 text-xs text-[#DC2626]">
           {message}
+          {action && <> {action}</>}
         </p>
       )}
     </div>
@@ -84,7 +87,7 @@ export function TextField({ label, value, onChange, message, ...input }: FieldPr
 }
 
 /** The e-mail field both sign-in forms share: no capitals, no spelling fixes, the e-mail keyboard. */
-export function EmailField(props: Pick<FieldProps, 'value' | 'onChange' | 'message'>) {
+export function EmailField(props: Pick<FieldProps, 'value' | 'onChange' | 'message' | 'action'>) {
   return (
     <TextField
       label="Email Address"

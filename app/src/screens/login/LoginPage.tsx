@@ -105,7 +105,12 @@ export function LoginPage() {
         <SwitchLine
           question="Don't have an account? "
           action="Sign Up"
-          onPress={() => void nav.push(route('register'))}
+          onPress={() =>
+            // Registration hands back an address that already has an account ("Sign in instead").
+            void nav.push<{ email?: string }>(route('register')).then((back) => {
+              if (back?.email && mounted()) setEmail(back.email);
+            })
+          }
         />
       </form>
     </AuthScreenFrame>

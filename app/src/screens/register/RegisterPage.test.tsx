@@ -1,6 +1,6 @@
 // The registration screen in jsdom over the in-process backend: field checks, the service's own
 // refusals in the error box, a failed sign-up, and the home screen with the student known at once.
-import { screen, waitFor } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { BackendFailure } from '../../backend/failure';
@@ -9,7 +9,7 @@ import { authProvider, currentStudentProvider } from '../../providers/authProvid
 import { startTestBackend, uniqueEmail, type TestBackend } from '../../testing/backend';
 import { LoginPage } from '../login/LoginPage';
 import { registeredStudent, shell } from '../../testing/accountScreens';
-import { RegisterPage } from './RegisterPage';
+import { RegisterPage, TAKEN_MESSAGE } from './RegisterPage';
 
 let backend: TestBackend;
 beforeAll(async () => {
@@ -21,15 +21,15 @@ afterAll(() => backend?.close());
 
 const createButton = () => screen.getByRole('button', { name: 'Create Account' });
 
-async function fill(f: { name?: string; email?: string; password?: string; confirmation?: string }) {
+async function fill(f: { name?: string; email?: string; password?: string; confirmation?: string }, within: Pick<typeof screen, 'getByPlaceholderText' | 'getByRole'> = screen) {
   const type = async (placeholder: string, value?: string) => {
-    if (value) await userEvent.type(screen.getByPlaceholderText(placeholder), value);
+    if (value) await userEvent.type(within.getByPlaceholderText(placeholder), value);
   };
   await type('Enter your full name', f.name);
   await type('Enter your email address', f.email);
   await type('Create a password', f.password);
   await type('Confirm your password', f.confirmation);
-  await userEvent.click(createButton());
+  await userEvent.click(within.getByRole('button', { name: 'Create Account' }));
 }
 
 describe('RegisterPage', () => {
@@ -60,13 +60,27 @@ describe('RegisterPage', () => {
     expect((createButton() as HTMLButtonElement).disabled).toBe(false);
   });
 
-  test('a refused sign-up ends the loading state and says why', async () => {
+  test('an address with an account: the e-mail field says so, and "Sign in instead" fills the login form', async () => {
     const { email } = await registeredStudent(backend);
-    await shell(backend, <RegisterPage />);
-    await fill({ name: 'Second Try', email, password: 'secret1', confirmation: 'secret1' });
-    expect((await screen.findByRole('status')).textContent).toBe('Registration failed: User already registered');
-    expect((createButton() as HTMLButtonElement).disabled).toBe(false);
-    expect(screen.getByRole('heading', { name: 'Create Account' })).toBeTruthy();
+    await shell(backend, <LoginPage />);
+    await userEvent.click(screen.getByRole('button', { name: 'Sign Up' }));
+    // The login screen stays under this one.
+    const form = within((await screen.findByRole('heading', { name: 'Create Account' })).closest('section')!);
+    await fill({ name: 'Second Try', email, password: 'secret1', confirmation: 'secret1' }, form);
+    expect(await form.findByText(TAKEN_MESSAGE)).toBeTruthy();
+    const field = form.getByPlaceholderText('Enter your email address');
+    expect(field.getAttribute('aria-invalid')).toBe('true');
+    expect(screen.queryByRole('status')).toBeNull();
+    expect((form.getByRole('button', { name: 'Create Account' }) as HTMLButtonElement).disabled).toBe(false);
+    // Changing the address takes the message away; the same address again brings it back.
+    await userEvent.type(field, 'x');
+    expect(form.queryByText(TAKEN_MESSAGE)).toBeNull();
+    await userEvent.type(field, '{Backspace}');
+    expect(form.getByText(TAKEN_MESSAGE)).toBeTruthy();
+
+    await userEvent.click(form.getByRole('button', { name: 'Sign in instead' }));
+    await waitFor(() => expect(screen.queryByRole('heading', { name: 'Create Account' })).toBeNull());
+    expect((screen.getByPlaceholderText('Enter your email address') as HTMLInputElement).value).toBe(email);
   });
 
   test('success: the console line, the home screen, and the new student known to the signed-in state', async () => {

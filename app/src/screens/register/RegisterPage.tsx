@@ -13,6 +13,9 @@ import { useMounted } from '../../shell/useMounted';
 import { AuthScreenFrame, EmailField, ErrorBox, SubmitButton, SwitchLine, TextField, useFocusFirstInvalid } from '../login/AuthScreenFrame';
 import { checkConfirmation, checkEmail, checkFullName, checkPassword } from '../login/fieldChecks';
 import { failureMessage } from '../../backend/failureMessage';
+import { BackendFailure } from '../../backend/failure';
+
+export const TAKEN_MESSAGE = 'This e-mail address already has an account.';
 
 export function RegisterPage() {
   const container = useContainer();
@@ -29,12 +32,15 @@ export function RegisterPage() {
   const [loading, setLoading] = useState(false);
   const [errors, setErrors] = useState<FieldErrors>({});
   const running = useRef(false);
+  // The address the auth service said already has an account, until the field is changed.
+  const [taken, setTaken] = useState<string | null>(null);
+  const emailTaken = taken !== null && taken === email;
   const form = useRef<HTMLFormElement>(null);
   const focusFirstInvalid = useFocusFirstInvalid(form);
 
   const messages = {
     name: checking ? checkFullName(name) : null,
-    email: checking ? checkEmail(email) : null,
+    email: (checking ? checkEmail(email) : null) ?? (emailTaken ? TAKEN_MESSAGE : null),
     password: checking ? checkPassword(password) : null,
     confirmation: checking ? checkConfirmation(confirmation, password) : null,
   };
@@ -61,12 +67,20 @@ export function RegisterPage() {
         nav.reset(route('home'));
       }
     } catch (err) {
-      if (mounted()) bar.showMessage(failureMessage(err, 'Registration failed: '), { error: true });
+      if (!mounted()) return;
+      if (err instanceof BackendFailure && (err.code === 'user_already_exists' || err.code === 'email_exists')) setTaken(email);
+      else bar.showMessage(failureMessage(err, 'Registration failed: '), { error: true });
     } finally {
       running.current = false;
       if (mounted()) setLoading(false);
     }
   }
+
+  // Back to the login screen under this one, which takes the address.
+  const signInInstead = (withEmail?: string) =>
+    nav.canPop()
+      ? nav.pop(withEmail === undefined ? undefined : { email: withEmail }, { transition: 'fromLeft' })
+      : nav.reset(route('login'), { transition: 'fromLeft' });
 
   const listed = Object.entries(errors);
   return (
@@ -90,7 +104,18 @@ export function RegisterPage() {
           onChange={setName}
           message={messages.name}
         />
-        <EmailField value={email} onChange={setEmail} message={messages.email} />
+        <EmailField
+          value={email}
+          onChange={setEmail}
+          message={messages.email}
+          action={
+            emailTaken && messages.email === TAKEN_MESSAGE ? (
+              <button type="button" className="font-semibold text-[#667EEA] underline" onClick={() => signInInstead(email.trim())}>
+                Sign in instead
+              </button>
+            ) : undefined
+          }
+        />
         <TextField
           label="Password"
           placeholder="Create a password"
@@ -113,7 +138,7 @@ export function RegisterPage() {
         <SwitchLine
           question="Already have an account? "
           action="Sign In"
-          onPress={() => (nav.canPop() ? nav.pop(undefined, { transition: 'fromLeft' }) : nav.reset(route('login'), { transition: 'fromLeft' }))}
+          onPress={() => signInInstead()}
         />
       </form>
     </AuthScreenFrame>

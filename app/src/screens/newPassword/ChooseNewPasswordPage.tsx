@@ -1,0 +1,72 @@
+// After a teacher's reset the student signs in with a one-time password; this screen stands in front
+// of every other until he has chosen his own (the account's must-change flag, cleared by the change).
+// The same rules as at registration; "Sign out" leaves it for another time.
+import { useRef, useState, type FormEvent } from 'react';
+import { gatewayProvider } from '../../providers/foundation';
+import { useProvider } from '../../providers/ProviderScope';
+import { failureMessage } from '../../backend/failureMessage';
+import { useMounted } from '../../shell/useMounted';
+import { AuthScreenFrame, ErrorBox, SubmitButton, SwitchLine, TextField } from '../login/AuthScreenFrame';
+import { checkConfirmation, checkPassword } from '../login/fieldChecks';
+
+export function ChooseNewPasswordPage() {
+  const gateway = useProvider(gatewayProvider);
+  const mounted = useMounted();
+  const [password, setPassword] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  const [checking, setChecking] = useState(false);
+  const [loading, setLoading] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const running = useRef(false);
+
+  async function save(e: FormEvent) {
+    e.preventDefault();
+    if (running.current) return;
+    setChecking(true);
+    if (checkPassword(password) || checkConfirmation(confirmation, password)) return;
+    running.current = true;
+    setError(null);
+    setLoading(true);
+    try {
+      // On success the session's user loses the flag and the app behind this screen shows.
+      await gateway.changePassword(password);
+    } catch (err) {
+      if (mounted()) setError(failureMessage(err, 'Could not save the new password: '));
+    } finally {
+      running.current = false;
+      if (mounted()) setLoading(false);
+    }
+  }
+
+  return (
+    <AuthScreenFrame title="Welcome Back" subtitle="Your password was reset: choose your own to go on" heading="Choose a new password">
+      <form noValidate onSubmit={(e) => void save(e)}>
+        {error && <ErrorBox>{error}</ErrorBox>}
+        <TextField
+          label="New Password"
+          placeholder="Create a password"
+          type="password"
+          autoComplete="new-password"
+          value={password}
+          onChange={setPassword}
+          message={checking ? checkPassword(password) : null}
+        />
+        <TextField
+          label="Confirm Password"
+          placeholder="Confirm your password"
+          type="password"
+          autoComplete="new-password"
+          value={confirmation}
+          onChange={setConfirmation}
+          message={checking ? checkConfirmation(confirmation, password) : null}
+        />
+        <SubmitButton label="Save Password" loading={loading} />
+        <SwitchLine
+          question="Not now? "
+          action="Sign Out"
+          onPress={() => void gateway.signOut().catch((e: unknown) => console.error(`Error signing out: ${String(e)}`))}
+        />
+      </form>
+    </AuthScreenFrame>
+  );
+}
