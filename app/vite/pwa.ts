@@ -3,6 +3,7 @@
 // cached by it (the app's own cache rules stay in charge), and a new version waits for the student
 // to press "Reload" (src/platform/appUpdate.ts), so nothing is swapped under a running quiz.
 import { VitePWA } from 'vite-plugin-pwa';
+import { viewerCaching } from './viewerCaching';
 
 /**
  * Addresses the service worker leaves to the network: the backend's interfaces and materials, and
@@ -35,7 +36,7 @@ export function offlineApp() {
       cleanupOutdatedCaches: true,
       clientsClaim: false,
       skipWaiting: false,
-      runtimeCaching: [],
+      runtimeCaching: viewerCaching,
     },
   });
 }

@@ -3,7 +3,7 @@
 // key), without its realtime, storage and functions clients, which the app never opens and which
 // would otherwise ride on every first load.
 import { PostgrestClient } from '@supabase/postgrest-js';
-import { AuthClient, type SupportedStorage } from '@supabase/supabase-js';
+import { AuthClient, isAuthRetryableFetchError, type SupportedStorage } from '@supabase/supabase-js';
 import { retryWhenBusy } from './busyRetry';
 
 export interface BackendClientOptions {
@@ -93,7 +93,13 @@ export function createBackendClient(opts: BackendClientOptions): BackendClient {
     fetch: authSend,
   });
   const withAuth: typeof fetch = async (input, init) => {
-    const { data } = await auth.getSession();
+    // Without a network nothing is sent: an expired session would otherwise be renewed first, and
+    // its retries take half a minute before the screen can show what the device kept.
+    if (typeof navigator !== 'undefined' && navigator.onLine === false) throw new TypeError('Failed to fetch: the device is offline');
+    const { data, error } = await auth.getSession();
+    // A signed-in student's request never goes out as an anonymous one because his session could
+    // not be renewed for want of the auth service: it fails as unreached, and is made again later.
+    if (error && isAuthRetryableFetchError(error)) throw new TypeError('Failed to fetch: the session could not be renewed');
     const headers = new Headers(init?.headers);
     if (!headers.has('apikey')) headers.set('apikey', opts.anonKey);
     if (!headers.has('Authorization')) headers.set('Authorization', `Bearer ${data.session?.access_token ?? opts.anonKey}`);

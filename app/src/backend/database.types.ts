@@ -916,6 +916,12 @@ export type Database = {
         Args: Record<PropertyKey, never>
         Returns: Json
       }
+      course_progress: {
+        Args: {
+          course_id: string
+        }
+        Returns: Json
+      }
       create_teacher: {
         Args: {
           email: string
@@ -967,6 +973,25 @@ export type Database = {
       new_join_code: {
         Args: Record<PropertyKey, never>
         Returns: string
+      }
+      quiz_attempt_report: {
+        Args: {
+          quiz_id: string
+          student_id: string
+        }
+        Returns: Json
+      }
+      quiz_question_analysis: {
+        Args: {
+          quiz_id: string
+        }
+        Returns: Json
+      }
+      quiz_report: {
+        Args: {
+          quiz_id: string
+        }
+        Returns: Json
       }
       reactivate_teacher: {
         Args: {

@@ -1,5 +1,6 @@
 // Runs against the local backend in-process: the contracts every service relies on.
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { classifyFailure } from './failureMessage';
 import { startTestBackend, testGateway, uniqueEmail, type TestBackend } from '../testing/backend';
 import { MemoryProtectedStorage } from '../platform/protectedStorage';
 import { BackendFailure } from './failure';
@@ -133,6 +134,40 @@ describe('authentication', () => {
     const next = testGateway(backend, { storage });
     await next.initialize();
     expect(next.currentSession()).toBeNull();
+  });
+
+  describe('offline', () => {
+    /** A signed-in account's persisted session, optionally made to have run out a minute ago. */
+    async function persisted(expired: boolean) {
+      const email = uniqueEmail();
+      await testGateway(backend).signUp(email, 'secret123', { role: 'student' });
+      const storage = new MemoryProtectedStorage();
+      const first = testGateway(backend, { storage });
+      await first.initialize();
+      const { user } = await first.signIn(email, 'secret123');
+      const key = 'sb-localhost-auth-token';
+      if (expired) {
+        const kept = JSON.parse(storage.entries.get(key)!) as { expires_at: number };
+        storage.entries.set(key, JSON.stringify({ ...kept, expires_at: Math.floor(Date.now() / 1000) - 60 }));
+      }
+      return { storage, key, userId: user.id };
+    }
+    const cut: typeof fetch = () => Promise.reject(new TypeError('Failed to fetch'));
+    beforeEach(() => {
+      vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+      vi.spyOn(console, 'warn').mockImplementation(() => {});
+      vi.spyOn(console, 'error').mockImplementation(() => {});
+    });
+    afterEach(() => vi.restoreAllMocks());
+
+    test('a session that has run out: the start keeps its user at once, and reads fail as unreached, never anonymous', async () => {
+      const { storage, userId } = await persisted(true);
+      const g = testGateway(backend, { storage, fetch: cut });
+      await g.initialize();
+      expect(g.currentUser()?.id).toBe(userId);
+      const failure = await probe(g).select('id').then(() => null, (e: unknown) => e);
+      expect(classifyFailure(failure)).toBe('offline');
+    });
   });
 
   test('a wrong password fails with the service message', async () => {

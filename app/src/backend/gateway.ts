@@ -1,7 +1,7 @@
 // The gateway: the only code that touches the backend client. It opens the client with the session
 // in protected storage, PKCE and automatic refresh, runs query chains with the ordering contract, and
 // re-publishes the authentication stream so that a new subscriber gets the latest event at once.
-import type { Session, User } from '@supabase/supabase-js';
+import { isAuthRetryableFetchError, type Session, type User } from '@supabase/supabase-js';
 import { createBackendClient, type BackendClient } from './client';
 import { BackendFailure } from './failure';
 import {
@@ -56,8 +56,11 @@ export class Gateway {
   private latest: AuthEvent | null = null;
   private initialized: Promise<void> | null = null;
 
+  private readonly storage: ProtectedStorage;
+
   constructor(opts: GatewayOptions) {
     this.storageKey = sessionStorageKey(opts.url);
+    this.storage = opts.storage;
     this.client = createBackendClient({
       url: opts.url,
       anonKey: opts.anonKey,
@@ -69,7 +72,13 @@ export class Gateway {
       timeLimitMs: opts.timeLimitMs,
     });
     // The client calls back while it holds its auth lock: listeners must not wait on auth calls here.
-    this.client.auth.onAuthStateChange((event, session) => this.publish({ event: event as AuthEventName, session }));
+    this.client.auth.onAuthStateChange((event, session) => {
+      // The client says "no session" at start when it could not renew the persisted one for want
+      // of the service; the gateway holds that session meanwhile (see `initialize`). A refused
+      // renewal is told by SIGNED_OUT, which does pass.
+      if (event === 'INITIAL_SESSION' && session === null && this.latest?.session) return;
+      this.publish({ event: event as AuthEventName, session });
+    });
   }
 
   /**
@@ -79,14 +88,38 @@ export class Gateway {
    */
   initialize(): Promise<void> {
     this.initialized ??= (async () => {
+      // Without a network, renewing an expired session would hold the start for half a minute of
+      // retries: the persisted session is taken as it is, and the client renews it once it can.
+      if (typeof navigator !== 'undefined' && navigator.onLine === false) {
+        const stored = await this.storedSession();
+        if (stored) {
+          this.latest ??= { event: 'INITIAL_SESSION', session: stored };
+          return;
+        }
+      }
       await this.client.auth.initialize();
       const { data, error } = await this.client.auth.getSession();
-      // A persisted session that cannot be restored (its refresh refused, or the service out of
-      // reach) leaves the client without one: the app starts signed out instead of not at all.
+      // A persisted session whose refresh was refused leaves the client without one: the app starts
+      // signed out instead of not at all. One that could not be renewed for want of the service
+      // stays in storage and is renewed once it answers; until then the app runs as its user on
+      // what the device kept (requests fail as unreached rather than going out anonymous).
       if (error) console.log(`Error restoring the session: ${BackendFailure.from(error).message}`);
+      const waiting = error && isAuthRetryableFetchError(error) ? await this.storedSession() : null;
+      if (waiting) this.latest = { event: 'INITIAL_SESSION', session: waiting };
       this.latest ??= { event: 'INITIAL_SESSION', session: error ? null : data.session };
     })();
     return this.initialized;
+  }
+
+  /** The session as persisted, when it names a user (read only when the service cannot renew it). */
+  private async storedSession(): Promise<AuthSession | null> {
+    try {
+      const text = await this.storage.getItem(this.storageKey);
+      const session = text ? (JSON.parse(text) as Partial<AuthSession>) : null;
+      return session && typeof session.access_token === 'string' && typeof session.user?.id === 'string' ? (session as AuthSession) : null;
+    } catch {
+      return null;
+    }
   }
 
   private publish(e: AuthEvent): void {

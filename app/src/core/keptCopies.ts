@@ -12,8 +12,8 @@ export interface KeptCopy {
   savedAt: number;
 }
 
-/** The reads that are kept; a course's own read is kept per course. */
-export type KeptKind = 'student' | 'courses' | 'pointsCard' | 'leaderboard' | `course:${string}`;
+/** The reads that are kept; a course's own read is kept per course, an attempt in progress per quiz. */
+export type KeptKind = 'student' | 'courses' | 'pointsCard' | 'leaderboard' | `course:${string}` | `quiz:${string}`;
 
 export interface KeptRead<T> {
   data: T;

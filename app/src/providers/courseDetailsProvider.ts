@@ -11,6 +11,8 @@ import { KeptCopies } from '../core/keptCopies';
 import { MemoryRecords } from '../platform/durableRecords';
 import { coursesChangedProvider } from './appSignals';
 import { keptCopiesProvider } from './keptCopiesProvider';
+import type { CompletionQueue, QueuedCompletion } from '../services/completionQueue';
+import { completionQueueProvider } from './completionQueueProvider';
 import { COURSE_DETAILS_COLUMNS, decodeCachedCourseView, VIEWER_LESSON_COLUMNS, type CourseDetails, type ViewerLesson } from '../models/courseRecords';
 
 export interface CourseDetailsStateChanges {
@@ -77,8 +79,54 @@ export class CourseDetailsNotifier extends StudentStateNotifier<CourseDetailsSta
     /** Told after every stored tick or untick (the enrolled-course list shows the progress). */
     private readonly onCompletionChanged: () => void = () => {},
     private readonly kept: KeptCopies = new KeptCopies(new MemoryRecords()),
+    /** Where ticks wait for the backend; without one a tick is written at once or not at all. */
+    private readonly queue: CompletionQueue | null = null,
   ) {
     super(() => new CourseDetailsState());
+  }
+
+  /** The completed set with the student's unsent ticks of the course laid over it. */
+  private withPending(courseId: string, completed: ReadonlySet<string>): Set<string> {
+    const next = new Set(completed);
+    const userId = this.gateway.currentUser()?.id;
+    if (!this.queue || !userId) return next;
+    for (const c of this.queue.pendingFor(userId, courseId)) {
+      if (c.done) next.add(c.materialId);
+      else next.delete(c.materialId);
+    }
+    return next;
+  }
+
+  private showTick(materialId: string, done: boolean): void {
+    const next = new Set(this.state.completedMaterials);
+    if (done) next.add(materialId);
+    else next.delete(materialId);
+    this.state = this.state.copyWith({ completedMaterials: next });
+  }
+
+  /**
+   * Ticks or unticks at once and queues the change for the backend, where it is kept on the device
+   * until acknowledged (`completionSettled` hears the answer).
+   */
+  async setCompletion(studentId: string, courseId: string, materialId: string, done: boolean): Promise<void> {
+    const userId = this.gateway.currentUser()?.id;
+    if (!this.queue || !userId) {
+      await this.changeCompletion(studentId, courseId, materialId, done);
+      return;
+    }
+    this.showTick(materialId, done);
+    await this.queue.record({ userId, studentId, courseId, materialId, done });
+  }
+
+  /** The backend answered for a queued change of this course: stored, or refused (the tick goes back). */
+  async completionSettled(change: QueuedCompletion, saved: boolean): Promise<void> {
+    if (!saved) {
+      this.showTick(change.materialId, !change.done);
+      return;
+    }
+    await CacheManager.cacheMaterialCompletion(change.studentId, change.courseId, this.state.completedMaterials).catch(() => undefined);
+    if (this.state.savedAt === null) await this.keepCopy(change.courseId);
+    this.onCompletionChanged();
   }
 
   protected override onReset(): void {
@@ -137,7 +185,7 @@ export class CourseDetailsNotifier extends StudentStateNotifier<CourseDetailsSta
       this.state = this.state.copyWith({
         courseData: course,
         lessons,
-        completedMaterials: completed,
+        completedMaterials: this.withPending(courseId, completed),
         isLoading: false,
         lastUpdated: new Date(),
         savedAt: null,
@@ -153,7 +201,7 @@ export class CourseDetailsNotifier extends StudentStateNotifier<CourseDetailsSta
         this.state = this.state.copyWith({
           courseData: copy.data.course,
           lessons: copy.data.lessons,
-          completedMaterials: new Set(copy.data.completed),
+          completedMaterials: this.withPending(courseId, new Set(copy.data.completed)),
           isLoading: false,
           lastUpdated: new Date(),
           savedAt: copy.savedAt,
@@ -235,7 +283,11 @@ export class CourseDetailsNotifier extends StudentStateNotifier<CourseDetailsSta
 
 /** One state holder per course id, kept for the whole run (a later visit finds the earlier data). */
 export const courseDetailsProvider = defineFamily('courseDetailsProvider', (c, courseId: string) => {
-  void courseId;
   const changed = c.read(coursesChangedProvider);
-  return new CourseDetailsNotifier(c.read(gatewayProvider), () => changed.emit(), c.read(keptCopiesProvider));
+  const queue = c.read(completionQueueProvider);
+  const notifier = new CourseDetailsNotifier(c.read(gatewayProvider), () => changed.emit(), c.read(keptCopiesProvider), queue);
+  queue.onSettled((change, saved) => {
+    if (change.courseId === courseId) void notifier.completionSettled(change, saved);
+  });
+  return notifier;
 });

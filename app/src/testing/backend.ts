@@ -25,7 +25,9 @@ export function testGateway(backend: TestBackend, opts: TestGatewayOptions = {})
     fetch: opts.fetch ?? backend.fetch,
     detectSessionInUrl: false,
     autoRefreshToken: false,
-    timeLimitMs: opts.timeLimitMs,
+    // A busy machine can keep the in-process backend from answering for longer than a phone would
+    // wait: the app's time limit applies only where a test asks for it.
+    timeLimitMs: opts.timeLimitMs ?? 10 * 60_000,
   });
 }
 

@@ -66,7 +66,8 @@ async function fileResponse(file: string | null, headers: Record<string, string>
   const encoded = compressible && coding ? await readIfFile(`${file}.${coding === 'br' ? 'br' : 'gz'}`) : null;
   const body = encoded ?? (await readIfFile(file));
   if (!body) return null;
-  const res = new Response(new Uint8Array(body), { headers: { 'content-type': type, ...headers } });
+  // The length is said also to a HEAD request: the app tells a student how much saving a lesson takes.
+  const res = new Response(new Uint8Array(body), { headers: { 'content-type': type, 'content-length': String(body.length), ...headers } });
   if (compressible) varyOnEncoding(res.headers);
   if (encoded) res.headers.set('content-encoding', coding!);
   return res;

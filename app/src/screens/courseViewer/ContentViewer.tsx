@@ -21,15 +21,17 @@ export interface ContentViewerProps {
   controller: MaterialController;
   /** `launchExternalUrl`. */
   onOpen(address: string): void;
+  /** Opens a file material (a document, an image): its kept copy when the network is away. */
+  onOpenFile?(address: string): void;
 }
 
 const outlined = 'inline-flex items-center gap-2 rounded-md border border-white/60 px-4 py-2 text-sm font-medium text-white hover:bg-white/10';
 // The app's primary button is near-black: on the dark panels it takes the light form instead.
 const primary = 'inline-flex items-center gap-2 rounded-md bg-primary-foreground px-4 py-2 text-sm font-medium text-primary hover:bg-white';
 
-export function ContentViewer({ type, contentUrl, title, lessonTitle, controller, onOpen: launch }: ContentViewerProps) {
+export function ContentViewer({ type, contentUrl, title, lessonTitle, controller, onOpen: launch, onOpenFile }: ContentViewerProps) {
   const onOpen = (url: string) => launch(externalAddress(type, url));
-  if (type === 'pdf') return <PdfViewer url={contentUrl} title={title} />;
+  if (type === 'pdf') return <PdfViewer url={contentUrl} title={title} onOpen={() => onOpen(contentUrl)} />;
 
   if (type === 'video') {
     if (controller.kind !== 'video' || controller.videoId === null) return <VideoUnavailable />;
@@ -81,7 +83,7 @@ export function ContentViewer({ type, contentUrl, title, lessonTitle, controller
     <div className="flex h-full w-full flex-col items-center justify-center gap-3 bg-[#212121] p-4 text-center">
       <FileText aria-hidden className="h-14 w-14 text-[#9E9E9E]" />
       <p className="font-bold text-white">{title}</p>
-      <button type="button" className={primary} onClick={() => onOpen(contentUrl)}>
+      <button type="button" className={primary} onClick={() => (onOpenFile ? onOpenFile(contentUrl) : onOpen(contentUrl))}>
         <Download aria-hidden className="h-4 w-4" />
         Open
       </button>

@@ -9,6 +9,7 @@ import { authProvider, currentStudentProvider } from '../../providers/authProvid
 import { KeptCopyNotice } from '../../components/KeptCopyNotice';
 import { useReloadWhenBack } from '../../shell/useReloadWhenBack';
 import { courseDetailsProvider } from '../../providers/courseDetailsProvider';
+import { completionQueueProvider } from '../../providers/completionQueueProvider';
 import { appConfigProvider, gatewayProvider } from '../../providers/foundation';
 import { useContainer, useProvider, useReadable } from '../../providers/ProviderScope';
 import { useDialogs } from '../../shell/dialogs';
@@ -25,8 +26,9 @@ import { WEB_KINDS, webViewPlan, youTubeVideoId, type ViewerSettings } from './m
 import { CompleteTick, MaterialBar } from './MaterialBar';
 import { neighbour, quizzesOf, type Selection } from './materialSequence';
 import { ScreenTitleBar } from './ScreenTitleBar';
+import { SaveForOffline } from './SaveForOffline';
+import { materialFilesProvider } from '../../providers/materialFilesProvider';
 import { useQuizStatuses } from './useQuizStatuses';
-import { GENERIC_MESSAGE } from '../../backend/failureMessage';
 
 const NOTHING: Selection = { lesson: null, material: null };
 
@@ -111,18 +113,41 @@ export function CourseViewerPage({ courseId, courseTitle }: { courseId: string; 
   const setCompleted = async (materialId: string, done: boolean) => {
     const student = currentStudent.getState();
     if (!student) return;
-    // A refused change leaves the set, and with it the tick, as it was; the student is told why.
-    const stored = done
-      ? await notifier.markMaterialCompleted(String(student.id), courseId, materialId)
-      : await notifier.markMaterialIncomplete(String(student.id), courseId, materialId);
-    if (!stored) {
-      const why = notifier.lastMarkFailure ?? GENERIC_MESSAGE;
-      messages.showMessage(`${done ? 'Could not mark the material as done' : 'Could not untick the material'}. ${why}`, { error: true });
-    }
+    // Shown at once and kept on the device until the backend has it; a refusal is told below.
+    await notifier.setCompletion(String(student.id), courseId, materialId, done);
   };
+
+  // A tick the backend refused for good has been put back by the state holder; the student is told why.
+  const ticks = useProvider(completionQueueProvider);
+  const refused = useReadable(ticks).refused;
+  useEffect(() => {
+    for (const r of refused) {
+      if (r.change.courseId !== courseId) continue;
+      ticks.clearRefused(r.change);
+      messages.showMessage(`${r.change.done ? 'Could not mark the material as done' : 'Could not untick the material'}. ${r.message}`, { error: true });
+    }
+  }, [refused, ticks, courseId, messages]);
 
   const launchExternalUrl = (address: string) => {
     if (!openExternal(address)) messages.showMessage(`Could not open ${address}`, { error: true });
+  };
+
+  // A file (a document, an image) is kept as it is opened; offline its kept copy opens instead.
+  const files = useProvider(materialFilesProvider);
+  const openFile = async (address: string) => {
+    if (navigator.onLine !== false) {
+      void files.save(address).catch(() => undefined);
+      launchExternalUrl(address);
+      return;
+    }
+    const kept = await files.kept(address).catch(() => null);
+    if (!kept) {
+      messages.showMessage('You are offline and this file is not saved on this device.', { error: true });
+      return;
+    }
+    const href = URL.createObjectURL(kept);
+    window.open(href, '_blank');
+    setTimeout(() => URL.revokeObjectURL(href), 60_000);
   };
 
   const toggleFullscreen = () => setFullscreen((f) => !f);
@@ -252,6 +277,7 @@ export function CourseViewerPage({ courseId, courseTitle }: { courseId: string; 
             lessonTitle={lessonTitle}
             controller={controller}
             onOpen={launchExternalUrl}
+            onOpenFile={(address) => void openFile(address)}
           />
           {!inFullscreen && (
             <div className="absolute top-2 right-2 rounded-full bg-black/55">
@@ -292,6 +318,7 @@ export function CourseViewerPage({ courseId, courseTitle }: { courseId: string; 
               {lessons.length} Lessons
             </span>
           </div>
+          <SaveForOffline label="Save course for offline" materials={lessons.flatMap((l) => l.lesson_materials)} />
           <button
             type="button"
             className="flex w-full items-center justify-center gap-2 rounded-md border border-primary py-2 text-sm font-medium text-primary hover:bg-accent"
@@ -312,6 +339,7 @@ export function CourseViewerPage({ courseId, courseTitle }: { courseId: string; 
             onResumeQuiz={(quiz) => runQuiz(quiz, true)}
             onShowResult={showResult}
             quizStatuses={quizStatuses}
+            lessonExtra={(lesson) => <SaveForOffline compact label="Save lesson for offline" materials={lesson.lesson_materials} />}
           />
         </section>
       )}

@@ -1,7 +1,7 @@
 // The course viewer's lesson list: one card per lesson with its badge, counts and chevron; an unfolded
 // card lists its materials (tick box, pick to view) and its quizzes, each with where it stands for
 // the student by the database's clock and what he can do with it (start, resume, see the result).
-import { useId } from 'react';
+import { useId, type ReactNode } from 'react';
 import { BookOpen, ChevronDown, ChevronUp, CircleCheck, ClipboardList, Folder, Play } from 'lucide-react';
 import type { LessonQuiz, ViewerLesson, ViewerMaterial } from '../../models/courseRecords';
 import { DEFAULT_QUIZ_MINUTES, statusLine, type QuizStatus, type StatusLine } from '../../services/quizStatus';
@@ -24,6 +24,8 @@ export interface LessonListProps {
   quizStatuses?: QuizStatusView;
   onResumeQuiz?(quiz: LessonQuiz): void;
   onShowResult?(quiz: LessonQuiz, status: QuizStatus): void;
+  /** Shown under an unfolded lesson's material heading (its "save for offline"). */
+  lessonExtra?(lesson: ViewerLesson): ReactNode;
 }
 
 export function LessonList(props: LessonListProps) {
@@ -46,7 +48,7 @@ export function LessonList(props: LessonListProps) {
 }
 
 function LessonCard(props: LessonListProps & { lesson: ViewerLesson; position: number }) {
-  const { lesson, position, unfolded, selected, isCompleted, onToggleLesson, onSelect, onComplete } = props;
+  const { lesson, position, unfolded, selected, isCompleted, onToggleLesson, onSelect, onComplete, lessonExtra } = props;
   const id = lesson.id;
   const open = unfolded.has(id);
   const materials = materialsOf(lesson);
@@ -74,9 +76,12 @@ function LessonCard(props: LessonListProps & { lesson: ViewerLesson; position: n
         <div className="border-t border-border">
           {materials.length > 0 && (
             <section aria-label="Materials">
-              <h3 className="flex items-center gap-2 px-3 pt-3 pb-1 text-sm font-semibold">
-                <Folder aria-hidden className="h-4 w-4" /> Materials
-              </h3>
+              <div className="flex items-center justify-between gap-2 px-3 pt-3 pb-1">
+                <h3 className="flex items-center gap-2 text-sm font-semibold">
+                  <Folder aria-hidden className="h-4 w-4" /> Materials
+                </h3>
+                {lessonExtra?.(lesson)}
+              </div>
               <ul>
                 {materials.map((m) => (
                   <MaterialRow

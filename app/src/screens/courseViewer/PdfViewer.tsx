@@ -1,14 +1,25 @@
 // A PDF document rendered in place, page under page, by pdfjs-dist. The library and its worker are
-// fetched only when the first document is shown. A document that cannot be loaded shows a notice.
-import { FileWarning, LoaderCircle } from 'lucide-react';
+// fetched only when the first document is shown. The file comes through the kept material files, so
+// one opened before shows offline. A document that cannot be loaded shows a notice with Retry, and
+// is tried again by itself when the network is back.
+import { FileWarning, LoaderCircle, RotateCw } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
+import { materialFilesProvider } from '../../providers/materialFilesProvider';
+import { useProvider } from '../../providers/ProviderScope';
+import { useReloadWhenBack } from '../../shell/useReloadWhenBack';
 
 type PdfDocument = Awaited<ReturnType<typeof import('pdfjs-dist').getDocument>['promise']>;
 
-async function openDocument(url: string) {
+/** The viewer library and its worker, fetched once (the service worker keeps them for offline use). */
+export async function loadPdfLibrary() {
   const [pdfjs, worker] = await Promise.all([import('pdfjs-dist'), import('pdfjs-dist/build/pdf.worker.min.mjs?url')]);
   pdfjs.GlobalWorkerOptions.workerSrc = worker.default;
-  return pdfjs.getDocument({ url });
+  return pdfjs;
+}
+
+async function openDocument(file: Promise<Blob>) {
+  const [pdfjs, blob] = await Promise.all([loadPdfLibrary(), file]);
+  return pdfjs.getDocument({ data: new Uint8Array(await blob.arrayBuffer()) });
 }
 
 async function renderPages(doc: PdfDocument, into: HTMLElement, isGone: () => boolean) {
@@ -30,9 +41,14 @@ async function renderPages(doc: PdfDocument, into: HTMLElement, isGone: () => bo
   }
 }
 
-export function PdfViewer({ url, title }: { url: string; title: string }) {
+export function PdfViewer({ url, title, onOpen }: { url: string; title: string; onOpen?(): void }) {
   const pages = useRef<HTMLDivElement>(null);
+  const files = useProvider(materialFilesProvider);
   const [status, setStatus] = useState<'loading' | 'shown' | 'failed'>(url ? 'loading' : 'failed');
+  // Bumped by Retry and by the network coming back: the document is loaded again.
+  const [attempt, setAttempt] = useState(0);
+  const retry = () => setAttempt((n) => n + 1);
+  useReloadWhenBack(status === 'failed' && url !== '', retry);
 
   useEffect(() => {
     if (!url) return;
@@ -40,7 +56,7 @@ export function PdfViewer({ url, title }: { url: string; title: string }) {
     let destroy: (() => Promise<void>) | null = null;
     setStatus('loading');
     (async () => {
-      const task = await openDocument(url);
+      const task = await openDocument(files.open(url));
       destroy = () => task.destroy();
       // Gone while the library was still being fetched: the clean-up found no task to stop.
       if (gone) return void task.destroy().catch(() => undefined);
@@ -58,7 +74,8 @@ export function PdfViewer({ url, title }: { url: string; title: string }) {
       gone = true;
       void destroy?.().catch(() => undefined);
     };
-  }, [url]);
+  }, [url, files, attempt]);
+  const offline = typeof navigator !== 'undefined' && navigator.onLine === false;
 
   return (
     // Focusable, so that a keyboard can scroll the pages.
@@ -79,6 +96,20 @@ export function PdfViewer({ url, title }: { url: string; title: string }) {
         <div className="absolute inset-0 flex flex-col items-center justify-center gap-2 p-4 text-center">
           <FileWarning aria-hidden className="h-10 w-10 text-[#F44336]" />
           <p className="text-sm text-[#5F6368]">Unable to load the PDF document</p>
+          {offline && <p className="text-sm text-[#5F6368]">You are offline and this document is not saved on this device.</p>}
+          {url !== '' && (
+            <div className="flex flex-wrap justify-center gap-2">
+              <button type="button" onClick={retry} className="inline-flex items-center gap-2 rounded-md bg-primary px-4 py-2 text-sm font-medium text-primary-foreground">
+                <RotateCw aria-hidden className="h-4 w-4" />
+                Retry
+              </button>
+              {onOpen && (
+                <button type="button" onClick={onOpen} className="rounded-md border border-[#BDBDBD] px-4 py-2 text-sm font-medium text-[#202124]">
+                  Open
+                </button>
+              )}
+            </div>
+          )}
         </div>
       )}
     </div>

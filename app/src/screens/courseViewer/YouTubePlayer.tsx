@@ -4,6 +4,7 @@
 import { CircleAlert, ExternalLink, LoaderCircle } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { youTubeApi, type YouTubePlayerHandle } from './youTubeApi';
+import { useReloadWhenBack } from '../../shell/useReloadWhenBack';
 
 /** A video that cannot play here; with its id, it can still be watched on YouTube itself. */
 export function VideoUnavailable({ onOpenOnYouTube }: { onOpenOnYouTube?: () => void }) {
@@ -11,6 +12,9 @@ export function VideoUnavailable({ onOpenOnYouTube }: { onOpenOnYouTube?: () => 
     <div className="flex h-full min-h-40 w-full flex-col items-center justify-center gap-2 bg-black p-4">
       <CircleAlert aria-hidden className="h-10 w-10 text-[#F44336]" />
       <p className="text-white">Unable to load video</p>
+      {typeof navigator !== 'undefined' && navigator.onLine === false && (
+        <p className="text-center text-sm text-[#BDBDBD]">Videos need the network: they cannot be saved on this device.</p>
+      )}
       {onOpenOnYouTube && (
         <button
           type="button"
@@ -30,6 +34,12 @@ export const watchAddress = (videoId: string) => `https://www.youtube.com/watch?
 export function YouTubePlayer({ videoId, onOpen }: { videoId: string; onOpen(address: string): void }) {
   const host = useRef<HTMLDivElement>(null);
   const [status, setStatus] = useState<'loading' | 'ready' | 'failed'>('loading');
+  // A player that could not be made offline is made again when the network is back.
+  const [attempt, setAttempt] = useState(0);
+  useReloadWhenBack(status === 'failed', () => {
+    setStatus('loading');
+    setAttempt((n) => n + 1);
+  });
 
   useEffect(() => {
     let player: YouTubePlayerHandle | null = null;
@@ -58,7 +68,7 @@ export function YouTubePlayer({ videoId, onOpen }: { videoId: string; onOpen(add
       player?.destroy();
       player = null;
     };
-  }, [videoId]);
+  }, [videoId, attempt]);
 
   if (status === 'failed') return <VideoUnavailable onOpenOnYouTube={() => onOpen(watchAddress(videoId))} />;
   return (

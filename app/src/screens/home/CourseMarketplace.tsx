@@ -17,6 +17,7 @@ import { MarketplaceSearchField } from './MarketplaceSearchField';
 import { MarketplaceEmpty, MarketplaceError, MarketplaceLoading, MarketplaceNoMatch } from './MarketplaceStatusViews';
 import { PullToRefresh } from './PullToRefresh';
 import { failureMessage } from '../../backend/failureMessage';
+import { useReloadWhenBack } from '../../shell/useReloadWhenBack';
 
 function withItem(set: ReadonlySet<string>, item: string, present: boolean): ReadonlySet<string> {
   const next = new Set(set);
@@ -61,6 +62,8 @@ export function CourseMarketplace() {
   useEffect(() => {
     void loadAvailableCourses();
   }, [loadAvailableCourses]);
+  // A list that could not be read is read again by itself once the backend may be back.
+  useReloadWhenBack(!loading && error !== null, loadAvailableCourses);
 
   const joinCourse = async (courseId: string, joinCode: string) => {
     setJoining((s) => withItem(s, courseId, true));

@@ -6,6 +6,7 @@ import type { CourseLesson, EnrolledCourse } from '../../models/courseRecords';
 import { authProvider, currentStudentProvider } from '../../providers/authProvider';
 import { coursesProvider } from '../../providers/courseProvider';
 import { gatewayProvider } from '../../providers/foundation';
+import { keptCopiesProvider } from '../../providers/keptCopiesProvider';
 import { useProvider, useReadable } from '../../providers/ProviderScope';
 import { SupabaseService } from '../../services/supabaseService';
 import { useNavigation } from '../../shell/navigation';
@@ -39,6 +40,7 @@ export function MyCourses({ ref }: { ref?: Ref<MyCoursesHandle> }) {
   const authState = useReadable(auth);
   const gateway = useProvider(gatewayProvider);
   const [service] = useState(() => new SupabaseService(gateway));
+  const kept = useProvider(keptCopiesProvider);
   const nav = useNavigation();
   const mounted = useMounted();
 
@@ -72,7 +74,18 @@ export function MyCourses({ ref }: { ref?: Ref<MyCoursesHandle> }) {
     read.current.add(courseId);
     setReading((s) => withItem(s, courseId, true));
     try {
-      const lessons = await service.getCourseLessons(courseId);
+      let lessons = await service.getCourseLessons(courseId);
+      // Nothing read while the list shown is the kept one: the read failed for want of the backend,
+      // so the course as the device kept it (if it was opened) gives its lessons, lowest first.
+      const userId = gateway.currentUser()?.id;
+      if (lessons.length === 0 && notifier.getState().savedAt !== null && userId) {
+        const copy = await kept.read(userId, `course:${courseId}`, (v) => {
+          const l = typeof v === 'object' && v !== null ? (v as { lessons?: unknown }).lessons : null;
+          return Array.isArray(l) ? (l as CourseLesson[]) : null;
+        });
+        if (!copy) throw new Error('The lessons could not be read offline');
+        lessons = [...copy.data].sort((a, b) => a.lesson_order - b.lesson_order);
+      }
       if (mounted()) setLessonsByCourse((m) => new Map(m).set(courseId, lessons));
     } catch {
       // The read answers failures with an empty list; anything else leaves the course unread.

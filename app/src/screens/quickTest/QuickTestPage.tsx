@@ -11,6 +11,7 @@ import { QUICK_TEST_COLOURS as C } from './quickTestColours';
 import { INITIAL_QUICK_TEST_STATE, QuickTestEngine, type QuickTestEngineOptions, type QuickTestState } from './quickTestEngine';
 import { QuickTestQuestionView } from './QuickTestQuestionView';
 import { QuickTestErrorView, QuickTestFinishedView, QuickTestLoadingView } from './QuickTestStatusViews';
+import { useReloadWhenBack } from '../../shell/useReloadWhenBack';
 
 export interface QuickTestPageProps {
   classId: string;
@@ -84,6 +85,8 @@ export function QuickTestPage({ classId, subjectId, topicId, language, engineOpt
 }
 
 function Content({ engine, state, onLeave }: { engine: QuickTestEngine; state: QuickTestState; onLeave(): void }) {
+  // A failed read or judgement is tried again by itself once the backend may be back.
+  useReloadWhenBack(!state.isLoading && state.error !== '', () => engine.retry());
   if (state.isLoading) return <QuickTestLoadingView answered={state.answeredCount} />;
   if (state.isFinished) return <QuickTestFinishedView state={state} onRestart={() => engine.restartTest()} onLeave={onLeave} />;
   if (state.error !== '' || !state.currentQuestion) {

@@ -8,11 +8,14 @@ import { useProvider } from '../../providers/ProviderScope';
 import { useNavigation } from '../../shell/navigation';
 import { QuizTakingPage } from './QuizTakingPage';
 import { useRetryWhenOnline } from './useRetryWhenOnline';
-import { failureMessage } from '../../backend/failureMessage';
+import { failureMessage, isUnreachable } from '../../backend/failureMessage';
+import { keptCopiesProvider } from '../../providers/keptCopiesProvider';
+import { keptQuizRow } from './quizTakingState';
 import { loadMayRetry } from '../../services/quizService';
 
 export function QuizScreen({ courseId, quizId, quiz }: { courseId?: string; quizId: string; quiz?: LessonQuiz }) {
   const gateway = useProvider(gatewayProvider);
+  const keptCopies = useProvider(keptCopiesProvider);
   const nav = useNavigation();
   const [row, setRow] = useState<LessonQuiz | null>(quiz ?? null);
   const [error, setError] = useState<{ text: string; canRetry: boolean } | null>(null);
@@ -33,12 +36,19 @@ export function QuizScreen({ courseId, quizId, quiz }: { courseId?: string; quiz
           if (found) setRow(found);
           else setError({ text: 'Quiz not found', canRetry: false });
         },
-        (e: unknown) => !stopped && setError({ text: failureMessage(e, 'Failed to load quiz: '), canRetry: loadMayRetry(e) }),
+        async (e: unknown) => {
+          // Out of reach with an attempt in progress kept on the device: it goes on from there.
+          const userId = gateway.currentUser()?.id;
+          const kept = userId && isUnreachable(e) ? await keptQuizRow(keptCopies, userId, quizId) : null;
+          if (stopped) return;
+          if (kept) setRow(kept);
+          else setError({ text: failureMessage(e, 'Failed to load quiz: '), canRetry: loadMayRetry(e) });
+        },
       );
     return () => {
       stopped = true;
     };
-  }, [gateway, quizId, row, tries]);
+  }, [gateway, quizId, row, tries, keptCopies]);
 
   const retry = () => {
     setError(null);

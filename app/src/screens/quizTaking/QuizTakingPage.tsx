@@ -6,6 +6,7 @@ import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react
 import type { LessonQuiz } from '../../models/courseRecords';
 import { systemClock, type Clock as PlatformClock } from '../../platform/clock';
 import { answerQueueProvider } from '../../providers/answerQueueProvider';
+import { keptCopiesProvider } from '../../providers/keptCopiesProvider';
 import { pointsChangedProvider } from '../../providers/appSignals';
 import { useProvider } from '../../providers/ProviderScope';
 import { gatewayProvider } from '../../providers/foundation';
@@ -41,7 +42,8 @@ export function QuizTakingPage({ courseId, quizId, quiz, clock = systemClock, ti
   const dialogs = useDialogs();
   const messages = useMessageBar();
   const answers = useProvider(answerQueueProvider);
-  const [notifier] = useState(() => new QuizTakingNotifier(gateway, quizId, quiz, clock, timers, answers, positions));
+  const kept = useProvider(keptCopiesProvider);
+  const [notifier] = useState(() => new QuizTakingNotifier(gateway, quizId, quiz, clock, timers, answers, positions, kept));
   const state = useSyncExternalStore(notifier.subscribe, () => notifier.getState());
   const { width } = useScreenSize();
 

@@ -9,6 +9,8 @@ import { addQuiz, answersOf, attemptOf, mc, type TestQuestion } from '../../test
 import { startTestBackend, type TestBackend } from '../../testing/backend';
 import { ManualTimers } from '../../testing/timers';
 import { formatTime, memoryPositions, QuizTakingNotifier, secondsLeft, type QuizTakingEffects } from './quizTakingState';
+import { KeptCopies, type KeptCopy } from '../../core/keptCopies';
+import { MemoryRecords } from '../../platform/durableRecords';
 
 let backend: TestBackend;
 beforeAll(async () => {
@@ -92,6 +94,39 @@ describe('loading', () => {
     off();
     await again.initializeQuiz();
     expect(again.getState()).toMatchObject({ error: null, questions: first.state().questions });
+  });
+
+  test('an attempt in progress opens from the device when the backend cannot be reached, with its answers and countdown; not once submitted', async () => {
+    const student = await signedInStudent(backend);
+    const quiz = await addQuiz(backend, { duration: 10, questions: [mc('B'), mc('C')] });
+    const clock = new FakeClock((Date.now() - DEVICE_SKEW) * 1000);
+    const timers = new ManualTimers(clock);
+    const kept = new KeptCopies(new MemoryRecords<KeptCopy>());
+    const make = () => new QuizTakingNotifier(student.gateway, quiz.id, quiz.row, clock, timers, undefined, undefined, kept);
+    const online = make();
+    await online.initializeQuiz();
+    const [first] = online.getState().questions;
+    await online.selectAnswer(first!.question_id, 'B');
+    timers.advance(60_000);
+    online.dispose();
+
+    const cut = student.gateway.intercept(() => ({ error: new TypeError('Failed to fetch') }));
+    const offline = make();
+    await offline.initializeQuiz();
+    expect(offline.getState()).toMatchObject({ isLoading: false, error: null, selectedAnswers: { [first!.question_id]: 'B' } });
+    expect(offline.getState().questions.map((q) => q.question.isMultipleChoice)).toEqual([true, true]);
+    // Ten minutes from the database's start, one of them gone.
+    expect(offline.getState().remainingSeconds).toBe(9 * 60);
+    cut();
+    offline.effects = { showResult: () => undefined, showError: () => undefined };
+    await offline.submitQuiz();
+    offline.dispose();
+
+    student.gateway.intercept(() => ({ error: new TypeError('Failed to fetch') }));
+    const after = make();
+    await after.initializeQuiz();
+    expect(after.getState().questions).toEqual([]);
+    expect(after.getState().error).toMatch(/not responding|offline/);
   });
 
   test('a completed attempt opens on its result, not an error', async () => {

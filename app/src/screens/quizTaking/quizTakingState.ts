@@ -4,7 +4,7 @@
 // backend and waits while it cannot. The page draws this state and hands the outcome to the shell.
 import type { Gateway } from '../../backend/gateway';
 import type { LessonQuiz } from '../../models/courseRecords';
-import type { QuizAttempt, QuizQuestion } from '../../models/quizModels';
+import { QuizAttempt, QuizQuestion, Question } from '../../models/quizModels';
 import type { Clock } from '../../platform/clock';
 import { MemoryRecords } from '../../platform/durableRecords';
 import { newAnswerQueue, type SavedDetail } from '../../providers/answerQueueProvider';
@@ -12,7 +12,8 @@ import { StateNotifier } from '../../providers/observable';
 import type { AnswerQueue, RefusedAnswer } from '../../services/answerQueue';
 import { ALREADY_COMPLETED_MESSAGE, loadMayRetry, QuizService, type AttemptClock, type CompleteQuizResult } from '../../services/quizService';
 import { clockText, readQuizStatuses, type QuizStatus } from '../../services/quizStatus';
-import { failureMessage, technicalText } from '../../backend/failureMessage';
+import { failureMessage, isUnreachable, technicalText } from '../../backend/failureMessage';
+import { KeptCopies } from '../../core/keptCopies';
 import { lateAnswersText } from './ResultDialog';
 
 export interface QuizTakingState {
@@ -159,6 +160,46 @@ export function secondsLeft(micros: number): number {
   return micros > 0 ? Math.ceil(micros / 1_000_000) : 0;
 }
 
+/**
+ * What the device keeps of an attempt in progress, so a reload without the network shows it: the
+ * attempt, its questions (never their answers: a student's read has none), the answers shown, and
+ * the deadline with the database clock's lead over this device's.
+ */
+interface KeptQuiz {
+  /** The quiz's row, which the screen reads first after a reload. */
+  quiz: LessonQuiz;
+  attempt: QuizAttempt;
+  questions: QuizQuestion[];
+  selectedAnswers: Record<string, string>;
+  fillAnswers: Record<string, string[]>;
+  sync: { deadline: number; offset: number };
+}
+
+/** The kept records come back as plain objects: they are given their classes again. */
+function decodeKeptQuiz(v: unknown): KeptQuiz | null {
+  if (typeof v !== 'object' || v === null) return null;
+  const k = v as Partial<KeptQuiz>;
+  const isMap = (x: unknown) => typeof x === 'object' && x !== null && !Array.isArray(x);
+  if (!isMap(k.attempt) || typeof k.attempt!.id !== 'string' || !Array.isArray(k.questions) || !isMap(k.sync)) return null;
+  if (typeof k.sync!.deadline !== 'number' || typeof k.sync!.offset !== 'number' || !isMap(k.selectedAnswers) || !isMap(k.fillAnswers)) return null;
+  if (!k.questions.every((q) => isMap(q) && typeof q.question_id === 'string' && isMap(q.question))) return null;
+  for (const q of k.questions) {
+    Object.setPrototypeOf(q, QuizQuestion.prototype);
+    Object.setPrototypeOf(q.question, Question.prototype);
+  }
+  Object.setPrototypeOf(k.attempt, QuizAttempt.prototype);
+  return k as KeptQuiz;
+}
+
+/** The quiz row of an attempt kept in progress, for a screen reloaded without the network. */
+export async function keptQuizRow(kept: KeptCopies, userId: string, quizId: string): Promise<LessonQuiz | null> {
+  const copy = await kept.read(userId, `quiz:${quizId}`, (v) => {
+    const quiz = typeof v === 'object' && v !== null ? (v as Partial<KeptQuiz>).quiz : undefined;
+    return quiz && typeof quiz === 'object' && quiz.id === quizId ? quiz : null;
+  });
+  return copy?.data ?? null;
+}
+
 export class QuizTakingNotifier extends StateNotifier<QuizTakingState> {
   readonly quizService: QuizService;
   private countdown: unknown = null;
@@ -183,6 +224,8 @@ export class QuizTakingNotifier extends StateNotifier<QuizTakingState> {
     /** The app's answer queue; without one (tests) the screen keeps its own in memory. */
     answers?: AnswerQueue,
     private readonly positions: PositionStore = memoryPositions(),
+    /** Where the attempt in progress is kept for a reload without the network. */
+    private readonly kept: KeptCopies = new KeptCopies(new MemoryRecords()),
   ) {
     super(initialState);
     this.quizService = new QuizService(gateway);
@@ -281,7 +324,10 @@ export class QuizTakingNotifier extends StateNotifier<QuizTakingState> {
         };
         return this.set({ finished: { result, lateAnswers: lateCount(refused), ...after }, isLoading: false });
       }
-      if ('error' in started) return this.set({ error: started.error, canRetry: started.retryable === true, isLoading: false });
+      if ('error' in started) {
+        if (started.retryable && (await this.restoreKept(user.id))) return;
+        return this.set({ error: started.error, canRetry: started.retryable === true, isLoading: false });
+      }
       this.syncClock(started, sentAt);
       const attempt = started.attempt;
       let questions: QuizQuestion[];
@@ -312,9 +358,50 @@ export class QuizTakingNotifier extends StateNotifier<QuizTakingState> {
       this.set({ currentIndex });
       this.followAnswers();
       this.startTimer();
+      this.keepUserId = user.id;
+      await this.keepAttempt();
     } catch (e) {
+      const user = this.gateway.currentUser();
+      if (user && isUnreachable(e) && (await this.restoreKept(user.id))) return;
       this.set({ error: failureMessage(e, 'Failed to load quiz: '), canRetry: loadMayRetry(e), isLoading: false });
     }
+  }
+
+  /** Whose kept copy the attempt on screen is written to (set once it is shown). */
+  private keepUserId: string | null = null;
+
+  /** The attempt on screen with the answers shown, for a reload without the network. */
+  private async keepAttempt(): Promise<void> {
+    const { attempt, questions, selectedAnswers, fillAnswers } = this.state;
+    if (!this.keepUserId || !attempt || attempt.is_completed || !this.sync || this.disposed) return;
+    const copy: KeptQuiz = { quiz: this.quiz, attempt, questions: [...questions], selectedAnswers: { ...selectedAnswers }, fillAnswers: { ...fillAnswers } as Record<string, string[]>, sync: this.sync };
+    await this.kept.keep(this.keepUserId, `quiz:${this.quizId}`, copy);
+  }
+
+  /**
+   * The backend could not be reached: the attempt kept when it was first read is shown, with the
+   * countdown to the deadline the database gave and the answers kept here laid over it. False when
+   * there is none (then the error stands).
+   */
+  private async restoreKept(userId: string): Promise<boolean> {
+    const copy = await this.kept.read(userId, `quiz:${this.quizId}`, decodeKeptQuiz);
+    if (!copy || copy.data.attempt.is_completed || this.disposed) return false;
+    const { attempt, questions, sync } = copy.data;
+    const selectedAnswers = { ...copy.data.selectedAnswers };
+    const fillAnswers = { ...copy.data.fillAnswers };
+    await this.answers.ready;
+    for (const a of this.answers.getState().answers) {
+      if (a.attemptId !== attempt.id) continue;
+      if (a.selectedAnswer !== undefined) selectedAnswers[a.questionId] = a.selectedAnswer;
+      if (a.fillAnswers !== undefined) fillAnswers[a.questionId] = [...a.fillAnswers];
+    }
+    if (this.disposed) return true;
+    this.sync = sync;
+    this.keepUserId = userId;
+    this.set({ attempt, questions, selectedAnswers, fillAnswers, isLoading: false, error: null, canRetry: false, remainingSeconds: secondsLeft(this.remainingMicros()) });
+    this.followAnswers();
+    this.startTimer();
+    return true;
   }
 
   startTimer(): void {
@@ -367,6 +454,8 @@ export class QuizTakingNotifier extends StateNotifier<QuizTakingState> {
           this.completed = true;
           this.stopTimer();
           this.set({ submitWaiting: false });
+          // A submitted attempt is no longer shown from the device.
+          if (this.keepUserId) void this.kept.keep(this.keepUserId, `quiz:${this.quizId}`, null);
           // The result names the answers that came too late, so it never reads as all counted.
           const lateAnswers = lateCount(this.state.refusedAnswers);
           const { status: _status, ...after } = await this.reviewAfter();
@@ -438,12 +527,14 @@ export class QuizTakingNotifier extends StateNotifier<QuizTakingState> {
 
   selectAnswer(questionId: string, letter: string): Promise<void> {
     this.set({ selectedAnswers: { ...this.state.selectedAnswers, [questionId]: letter } });
+    void this.keepAttempt();
     return this.save(questionId, { selectedAnswer: letter });
   }
 
   /** Typing: kept at once, sent when the student pauses, leaves the field or the question, or submits. */
   selectFillAnswers(questionId: string, texts: readonly string[]): Promise<void> {
     this.set({ fillAnswers: { ...this.state.fillAnswers, [questionId]: [...texts] } });
+    void this.keepAttempt();
     return this.save(questionId, { fillAnswers: [...texts] }, true);
   }
 
