@@ -32,10 +32,26 @@ class AppUpdateState implements Readable<boolean> {
 /** Whether a new version waits, for the banner that offers it. */
 export const appUpdate = new AppUpdateState();
 
+function whenOnline(): Promise<void> {
+  if (navigator.onLine) return Promise.resolve();
+  return new Promise((resolve) => window.addEventListener('online', () => resolve(), { once: true }));
+}
+
 /** Registers the service worker (web builds only; the phone shells carry their files). */
 export async function registerOfflineApp(scriptUrl = `${import.meta.env.BASE_URL}sw.js`): Promise<void> {
   if (!('serviceWorker' in navigator)) return;
-  const { Workbox } = await import('workbox-window');
+  // Set up while the device is online: its precache is a download, and so is the worker's own module
+  // (loaded lazily, so the first screen does not carry it). A device that went offline meanwhile
+  // sets it up when the network is back, instead of failing the module's import.
+  let Workbox: typeof import('workbox-window').Workbox;
+  try {
+    await whenOnline();
+    ({ Workbox } = await import('workbox-window'));
+  } catch (e) {
+    console.log(`The offline app could not be set up: ${String(e)}`);
+    window.addEventListener('online', () => void registerOfflineApp(scriptUrl), { once: true });
+    return;
+  }
   const wb = new Workbox(scriptUrl);
   wb.addEventListener('waiting', () =>
     appUpdate.offer(() => {
