@@ -118,8 +118,6 @@ export class HashPool implements PasswordHasher {
   private spawn(): Slot {
     const bcrypt = createRequire(import.meta.url).resolve('@node-rs/bcrypt');
     const worker = new Worker(THREAD_SOURCE, { eval: true, workerData: { bcrypt, lowPriority: !!this.size.lowPriority } });
-    // The threads never keep a process alive by themselves.
-    worker.unref();
     const slot: Slot = { worker, busy: null, startedAt: 0 };
     worker.on('message', (m: { result?: string | boolean; error?: string }) => {
       const done = slot.busy;
@@ -133,6 +131,10 @@ export class HashPool implements PasswordHasher {
     });
     worker.on('error', (e) => this.lose(slot, e));
     worker.on('exit', () => this.lose(slot, new Error('The password thread stopped')));
+    // An idle thread never keeps a process alive; a busy one does, so a command awaiting a hash is not
+    // left by the event loop halfway. After the listeners: adding a 'message' listener refs the
+    // worker's port again, which kept one-shot commands such as staff:add running for good.
+    worker.unref();
     return slot;
   }
 
@@ -154,9 +156,11 @@ export class HashPool implements PasswordHasher {
   private next(slot: Slot) {
     const w = this.waiting.shift();
     if (w) this.start(slot, w);
+    else slot.worker.unref();
   }
 
   private start(slot: Slot, w: Waiting) {
+    slot.worker.ref();
     slot.busy = w;
     slot.startedAt = performance.now();
     slot.worker.postMessage({ id: this.nextId++, ...w.job });

@@ -31,8 +31,6 @@ function run(args: string[], stdin = ''): Promise<{ code: number | null; out: st
   });
 }
 
-// Three processes each start through tsx's loader and the first builds a new database from the
-// migrations (a fresh machine has no prepared image yet), so on a busy machine this takes minutes.
 test('a new folder: admin made with a one-time password, a used e-mail refused, a piped password taken', async () => {
   const first = await run(['--email', 'Head@School.test', '--name', 'Head Teacher', '--admin']);
   expect(first).toMatchObject({ code: 0, err: '' });
@@ -65,7 +63,7 @@ test('a new folder: admin made with a one-time password, a used e-mail refused, 
     await db.close();
     lock.release();
   }
-}, 300_000);
+}, 120_000);
 
 test.each([
   [['--email', 'a@b.test'], /--email and --name are required/],
