@@ -47,14 +47,17 @@ function expectNoChain(requests: Seen[]) {
 describe('requests', () => {
   test("the login screen's first load carries no code of the screens behind sign-in", async () => {
     const { page } = await app.openApp(viewports[0]!);
-    const scripts: Promise<string>[] = [];
+    await page.waitForLoadState('networkidle');
+    // The addresses only: a body read from the page is gone once its document is navigated away
+    // from, so the scripts are fetched again afterwards, whatever the reload overtook.
+    const scripts = new Set<string>();
     page.on('response', (r) => {
-      if (r.request().resourceType() === 'script') scripts.push(r.text());
+      if (r.request().resourceType() === 'script') scripts.add(r.url());
     });
     await page.reload();
     await topScreen(page).getByPlaceholder('Enter your email address').waitFor();
     await page.waitForLoadState('networkidle');
-    const code = (await Promise.all(scripts)).join('\n');
+    const code = (await Promise.all([...scripts].map(async (url) => (await page.request.get(url)).text()))).join('\n');
     expect(code).toContain('Enter your email address');
     // Home, My Courses, Points, the quiz, the viewer and registration each show one of these.
     for (const text of ['Join a Course', 'View Course', 'My Points Card', 'Submit Quiz', 'Lessons will appear here when added by the instructor.', 'Create Account']) {
