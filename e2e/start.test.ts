@@ -22,7 +22,11 @@ describe.each([...viewports, smallPhone])('fresh start at $name size ($width×$h
         return [...document.fonts].some((f) => f.family.replace(/"/g, '') === 'Lexend' && f.status === 'loaded');
       }),
     ).toBe(true);
-    expect((await computed(heading, ['font-family']))['font-family']).toMatch(/^"?Lexend"?,/);
+    // Polled: the page's own form is swapped for the app's, and a heading read in that moment is
+    // detached and has no computed style.
+    await expect
+      .poll(async () => (await computed(heading, ['font-family']))['font-family'], { timeout: 10_000 })
+      .toMatch(/^"?Lexend"?,/);
 
     const theme = await page.evaluate((names) => {
       // Resolved through a probe, since the built CSS may write #ffffff as #fff.

@@ -190,7 +190,8 @@ test('the bank: an import names its broken line and writes nothing, a good file 
 
   const gift = ['::One:: Which gas do plants take in? {~Oxygen =Carbon dioxide ~Nitrogen}', '', 'Plants give out {=oxygen} in daylight.'].join('\n');
   await page.getByTestId('import-file').setInputFiles({ name: 'bank.gift', mimeType: 'text/plain', buffer: Buffer.from(gift) });
-  expect(await page.getByTestId('import-preview').getByRole('row').count()).toBe(3);
+  // The preview is drawn once the file has been read: wait for it rather than count at once.
+  await expect.poll(() => page.getByTestId('import-preview').getByRole('row').count(), { timeout: 15_000 }).toBe(3);
   await page.getByRole('button', { name: 'Import 2 question(s)' }).click();
   await page.getByText('2 question(s) were added to your bank.').waitFor();
 
