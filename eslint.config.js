@@ -93,6 +93,11 @@ export default tseslint.config(
               message: 'The cache keeps JSON values and knows nothing of the backend or the features.',
             },
             {
+              target: ['app/src/services', 'app/src/platform'],
+              from: 'app/src/providers',
+              message: 'Services and platform effects sit below the state holders: a state holder uses them, never the other way.',
+            },
+            {
               target: 'app/src',
               from: 'app/src/testing',
               message: 'Test kits are for tests only.',
