@@ -5,10 +5,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { repoRoot } from './db/migrate';
 import { parsePublicUrl } from './demoOrigin';
-import { appOriginsFrom, type AppOrigins } from './http/securityHeaders';
+import { appOriginsFrom } from './http/securityHeaders';
+import type { AppOrigins } from './serverContext';
 import { rateLimitsFrom, type RateLimits } from './auth/rateLimit';
 import { defaultHashPoolSize, type HashPoolSize } from './auth/hashPool';
-import { txEnds, type TxEnd } from './http/context';
+import { txEnds, type TxEnd } from './serverContext';
 
 export interface Settings {
   host: string;
