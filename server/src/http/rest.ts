@@ -3,9 +3,9 @@
 // comes from the schema store, which follows the database's reload notices.
 import { Hono } from 'hono';
 import type { Context } from 'hono';
-import { defaultRestSettings, type Env, type RestSettings, type ServerContext } from './context';
+import { defaultRestSettings, type Env, type RestSettings, type ServerContext } from '../serverContext';
 import { ApiError } from './errors';
-import { BadJsonBody, bodyText, parseJson } from './jsonBody';
+import { BadJsonBody, bodyText, parseJson } from '../jsonBody';
 import { plannedRead } from './readCache';
 import { execute } from './restAnswer';
 import { reloadSchemaCache, schemaCaches, watchSchema } from './schemaStore';
