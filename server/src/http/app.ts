@@ -201,7 +201,7 @@ export function createApp(ctx: ServerContext): Hono<Env> {
     // `npm run backup` asks the running server, the only one that may open its database.
     app.post('/admin/v1/backup', apiKeyCheck(ctx), async (c) => {
       if (c.get('auth').role !== 'service_role') throw new ApiError(403, '42501', 'A backup needs the service role key');
-      return new Response(new Uint8Array(await backup()), { headers: { 'content-type': 'application/x-tar' } });
+      return new Response(await backup(), { headers: { 'content-type': 'application/x-tar' } });
     });
   }
   app.route('/', staticRoutes(ctx));
