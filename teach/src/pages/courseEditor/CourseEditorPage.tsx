@@ -15,6 +15,7 @@ import { useWorkspace } from '../../shell/workspaceContext';
 import { CourseDetailsForm } from './CourseDetailsForm';
 import { JoinCodePanel } from '../../components/JoinCodePanel';
 import { LessonsEditor } from './LessonsEditor';
+import { CourseStudents } from './CourseStudents';
 
 export default function CourseEditorPage({ params }: PageProps) {
   const { client, config, user } = useWorkspace();
@@ -110,6 +111,9 @@ export default function CourseEditorPage({ params }: PageProps) {
       <div className="mt-6">
         <LessonsEditor courseId={course.course.id} lessons={course.lessons} onChange={(lessons) => setCourse({ ...course, lessons })} reload={data.reload} />
       </div>
+      <Card className="mt-6" aria-labelledby="students-heading">
+        <CourseStudents courseId={course.course.id} />
+      </Card>
     </>
   );
 }
