@@ -18,7 +18,7 @@ import { LessonsEditor } from './LessonsEditor';
 import { CourseStudents } from './CourseStudents';
 
 export default function CourseEditorPage({ params }: PageProps) {
-  const { client, config, user } = useWorkspace();
+  const { client, user } = useWorkspace();
   const courseId = params.courseId ?? null;
   const [statusError, setStatusError] = useState<string | null>(null);
   const data = useLoad(
@@ -105,7 +105,7 @@ export default function CourseEditorPage({ params }: PageProps) {
           <h2 id="code-heading" className="mb-4 text-lg font-semibold">
             Join code
           </h2>
-          <JoinCodePanel code={course.course.join_code} qrServiceBase={config.qrServiceBase} what="course" />
+          <JoinCodePanel code={course.course.join_code} what="course" />
         </Card>
       </div>
       <div className="mt-6">
