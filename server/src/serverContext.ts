@@ -16,6 +16,11 @@ export interface ServerContext {
   teachDir?: string;
   /** Demo material files served under /demo/. */
   demoDir?: string;
+  /**
+   * The address students' devices reach the app at (the workspace shows join links with it), from
+   * a request's own address; undefined where the address the page was opened at will do.
+   */
+  publicOrigin?: (requestUrl: URL) => string | undefined;
   /** Where the served app's build reaches out (its page's content security policy). */
   appOrigins?: AppOrigins;
   /** Browser origins the APIs answer (CORS); absent or "*" means any, as a hosted project does. */
