@@ -8,7 +8,7 @@ export type SortDir = 'asc' | 'desc';
 const collator = new Intl.Collator(undefined, { numeric: true, sensitivity: 'base' });
 
 export const STATUS_LABELS: Record<AttemptStatus, string> = {
-  joined: 'Not started',
+  joined: 'Joined, not started',
   in_progress: 'In progress',
   submitted: 'Submitted',
   timed_out: 'Timed out',

@@ -2,7 +2,7 @@
 // student's attempt and a course's progress grid. Each is one procedure call that returns the whole
 // report, so a class of 500 is one request, also when the live view asks again every few seconds.
 import type { WorkspaceClient } from '../backend/workspaceClient';
-import { must } from '../backend/results';
+import { BackendFailure, must } from '../backend/results';
 
 export type AttemptStatus = 'joined' | 'in_progress' | 'submitted' | 'timed_out';
 
@@ -136,8 +136,22 @@ export interface CourseProgress {
   rows: CourseProgressRow[];
 }
 
+/**
+ * A report's answer. The procedures refuse another teacher's quiz or course with a sentence written
+ * for people ("You can only see the results of your own quizzes."): it is shown as it is, not as the
+ * workspace's sentence for a refused change.
+ */
+export function reportAnswer<T>(answer: { data: unknown; error: unknown }): T {
+  if (answer.error) {
+    const failure = BackendFailure.from(answer.error);
+    if (failure.code === '42501' && /^You can only see /.test(failure.message)) throw new BackendFailure(failure.message, { code: 'P0001', status: failure.status, cause: failure });
+    throw failure;
+  }
+  return must(answer) as T;
+}
+
 export async function loadQuizReport(client: WorkspaceClient, quizId: string): Promise<QuizReport> {
-  return must(await client.rpc('quiz_report', { quiz_id: quizId })) as unknown as QuizReport;
+  return reportAnswer<QuizReport>(await client.rpc('quiz_report', { quiz_id: quizId }));
 }
 
 /**
@@ -149,17 +163,17 @@ function asStudentsSeeThem<T extends { order: number }>(questions: T[]): T[] {
 }
 
 export async function loadQuestionAnalysis(client: WorkspaceClient, quizId: string): Promise<QuestionAnalysis> {
-  const answer = must(await client.rpc('quiz_question_analysis', { quiz_id: quizId })) as unknown as QuestionAnalysis;
+  const answer = reportAnswer<QuestionAnalysis>(await client.rpc('quiz_question_analysis', { quiz_id: quizId }));
   return { ...answer, questions: asStudentsSeeThem(answer.questions) };
 }
 
 export async function loadAttemptReport(client: WorkspaceClient, quizId: string, studentId: string): Promise<AttemptReport> {
-  const answer = must(await client.rpc('quiz_attempt_report', { quiz_id: quizId, student_id: studentId })) as unknown as AttemptReport;
+  const answer = reportAnswer<AttemptReport>(await client.rpc('quiz_attempt_report', { quiz_id: quizId, student_id: studentId }));
   return { ...answer, questions: asStudentsSeeThem(answer.questions) };
 }
 
 export async function loadCourseProgress(client: WorkspaceClient, courseId: string): Promise<CourseProgress> {
-  return must(await client.rpc('course_progress', { course_id: courseId })) as unknown as CourseProgress;
+  return reportAnswer<CourseProgress>(await client.rpc('course_progress', { course_id: courseId }));
 }
 
 export interface GivenAnswer {
