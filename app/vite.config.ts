@@ -6,6 +6,7 @@ import path from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import tailwindcss from '@tailwindcss/vite';
+import { linguiMacros } from './vite/linguiMacros';
 import { inlineEntryStyles } from './vite/inlineStyles';
 import { precompress } from './vite/precompress';
 import { preloadBootChunks } from './vite/preloadBoot';
@@ -50,6 +51,7 @@ function appAsNotFoundPage(): Plugin {
 
 export default defineConfig({
   plugins: [
+    linguiMacros(),
     react(),
     tailwindcss(),
     backendKeyInDevPage(),

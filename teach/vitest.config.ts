@@ -1,6 +1,8 @@
 import { defineConfig } from 'vitest/config';
+import { linguiMacros } from '../app/vite/linguiMacros';
 
 export default defineConfig({
+  plugins: [linguiMacros()],
   test: {
     name: 'teach',
     root: import.meta.dirname,
