@@ -25,8 +25,8 @@ export default tseslint.config(
     },
   },
   // The server's layers: the REST pipeline (parse → plan → SQL) is pure and answers no HTTP; the
-  // schema model depends on nothing; the database layer knows nothing of auth, HTTP or REST; no
-  // import circles.
+  // schema model depends on nothing; the database layer knows nothing of auth, HTTP or REST; auth
+  // knows nothing of HTTP's answers; no import circles.
   {
     files: ['server/src/**/*.ts'],
     plugins: { 'import-x': importX },
@@ -53,6 +53,11 @@ export default tseslint.config(
               target: 'server/src/db',
               from: ['server/src/auth', 'server/src/http', 'server/src/rest'],
               message: 'The database layer knows nothing of auth, HTTP or the REST pipeline.',
+            },
+            {
+              target: ['server/src/auth', 'server/src/serverContext.ts', 'server/src/jsonBody.ts'],
+              from: 'server/src/http',
+              message: 'Auth decides what to refuse and the HTTP front how to answer: auth, and what both build on, import nothing of http/.',
             },
           ],
         },
@@ -86,6 +91,11 @@ export default tseslint.config(
               target: 'app/src/core',
               from: ['app/src/backend', 'app/src/services', 'app/src/providers', 'app/src/screens'],
               message: 'The cache keeps JSON values and knows nothing of the backend or the features.',
+            },
+            {
+              target: ['app/src/services', 'app/src/platform'],
+              from: 'app/src/providers',
+              message: 'Services and platform effects sit below the state holders: a state holder uses them, never the other way.',
             },
             {
               target: 'app/src',

@@ -4,9 +4,9 @@ import { keysFrom, projectKeys } from './auth/jwt';
 import type { Database } from './db/database';
 import { repoRoot } from './db/migrate';
 import { createApp } from './http/app';
-import type { AppOrigins } from './http/securityHeaders';
+import type { AppOrigins } from './serverContext';
 import type { RateLimits } from './auth/rateLimit';
-import type { RestSettings, ServerContext } from './http/context';
+import type { RestSettings, ServerContext } from './serverContext';
 import type { Settings } from './config';
 
 export const defaultAppDir = path.join(repoRoot, 'app/dist');

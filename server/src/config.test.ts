@@ -60,6 +60,9 @@ describe('server processes and pool', () => {
     ['PostgreSQL, one worker', { ...url, WORKERS: '1' }, { workers: 1, poolSize: 10 }],
     ['PostgreSQL, both given', { ...url, WORKERS: '4', DB_POOL_SIZE: '25' }, { workers: 4, poolSize: 25 }],
     ['the embedded database, WORKERS=1', { WORKERS: '1' }, { workers: 1, poolSize: 10 }],
+    ['DATABASE unset or pglite: embedded', { DATABASE: 'pglite' }, { ownPostgres: false, workers: 1 }],
+    ['DATABASE=postgres: its own cluster, a process per core', { DATABASE: 'postgres' }, { ownPostgres: true, databaseUrl: undefined, workers: cores }],
+    ['DATABASE=postgres, several workers', { DATABASE: 'postgres', WORKERS: '4' }, { ownPostgres: true, workers: 4 }],
   ])('%s', (_name, env, expected) => {
     expect(readSettings(env)).toMatchObject(expected);
   });
@@ -67,7 +70,9 @@ describe('server processes and pool', () => {
   test.each([
     [{ WORKERS: '0' }, /WORKERS must be a whole number/],
     [{ DB_POOL_SIZE: 'lots' }, /DB_POOL_SIZE must be a whole number/],
-    [{ WORKERS: '4' }, /WORKERS above 1 needs a PostgreSQL server/],
+    [{ WORKERS: '4' }, /WORKERS above 1 needs PostgreSQL/],
+    [{ DATABASE: 'mysql' }, /DATABASE must be postgres .* or pglite/],
+    [{ DATABASE: 'postgres', DATABASE_URL: 'postgres://x/y' }, /give one of the two/],
   ])('%o is refused', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });

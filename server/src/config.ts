@@ -5,16 +5,19 @@ import os from 'node:os';
 import path from 'node:path';
 import { repoRoot } from './db/migrate';
 import { parsePublicUrl } from './demoOrigin';
-import { appOriginsFrom, type AppOrigins } from './http/securityHeaders';
+import { appOriginsFrom } from './http/securityHeaders';
+import type { AppOrigins } from './serverContext';
 import { rateLimitsFrom, type RateLimits } from './auth/rateLimit';
 import { defaultHashPoolSize, type HashPoolSize } from './auth/hashPool';
-import { txEnds, type TxEnd } from './http/context';
+import { txEnds, type TxEnd } from './serverContext';
 
 export interface Settings {
   host: string;
   port: number;
   dataDir: string;
   databaseUrl?: string;
+  /** `DATABASE=postgres`: the server runs its own PostgreSQL cluster in the data folder. */
+  ownPostgres: boolean;
   jwtSecret?: string;
   /** The origin students' devices reach this server at, when it is not the listening address. */
   publicUrl?: string;
@@ -55,12 +58,12 @@ function countSetting(env: NodeJS.ProcessEnv, name: string): number | undefined 
  * database); PGlite has one owner, so one process. The default pools keep the total of connections
  * near 80, under PostgreSQL's default limit of 100.
  */
-function processSettings(env: NodeJS.ProcessEnv, databaseUrl: string | undefined): { workers: number; poolSize: number } {
+function processSettings(env: NodeJS.ProcessEnv, onPostgres: boolean): { workers: number; poolSize: number } {
   const given = countSetting(env, 'WORKERS');
-  if (!databaseUrl && given !== undefined && given > 1) {
-    throw new Error('WORKERS above 1 needs a PostgreSQL server (DATABASE_URL): the embedded database is served by one process');
+  if (!onPostgres && given !== undefined && given > 1) {
+    throw new Error('WORKERS above 1 needs PostgreSQL (DATABASE=postgres or DATABASE_URL): the embedded database is served by one process');
   }
-  const workers = given ?? (databaseUrl ? os.availableParallelism() : 1);
+  const workers = given ?? (onPostgres ? os.availableParallelism() : 1);
   const poolSize = countSetting(env, 'DB_POOL_SIZE') ?? (workers > 1 ? Math.max(2, Math.floor(80 / workers)) : 10);
   return { workers, poolSize };
 }
@@ -74,18 +77,23 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   // An empty PORT counts as not given, as an empty HOST does.
   const port = Number(env.PORT || 54321);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not "${env.PORT}"`);
+  const ownPostgres = databaseChoice(env.DATABASE);
+  if (ownPostgres && env.DATABASE_URL) {
+    throw new Error('DATABASE=postgres runs a PostgreSQL of its own in DATA_DIR, and DATABASE_URL names another server: give one of the two');
+  }
   return {
     host: env.HOST || '127.0.0.1',
     port,
     dataDir: path.resolve(env.DATA_DIR || path.join(repoRoot, '.data')),
     databaseUrl: env.DATABASE_URL || undefined,
+    ownPostgres,
     jwtSecret: env.JWT_SECRET || undefined,
     publicUrl: env.PUBLIC_URL ? parsePublicUrl(env.PUBLIC_URL) : undefined,
     appOrigins: appOriginsFrom(env),
     rateLimits: rateLimitsFrom(env),
     backupKeepDays: backupKeepDays(env.BACKUP_KEEP_DAYS),
     allowedOrigins: (env.API_ALLOWED_ORIGINS || '*').split(',').map((o) => o.trim().replace(/\/+$/, '')).filter(Boolean),
-    ...processSettings(env, env.DATABASE_URL || undefined),
+    ...processSettings(env, ownPostgres || !!env.DATABASE_URL),
     restSchemas: restSchemas(env.PGRST_DB_SCHEMAS),
     restAggregates: !/^(false|off|0|no)$/i.test(env.PGRST_DB_AGGREGATES_ENABLED ?? ''),
     passwordPool: passwordPoolSettings(env),
@@ -93,6 +101,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     diskReserveBytes: diskReserve(env.DISK_RESERVE_MB),
     storageFileSizeLimit: storageLimit(env.STORAGE_FILE_SIZE_LIMIT),
   };
+}
+
+/** True for `DATABASE=postgres`; the embedded database (the default) is `pglite` or unset. */
+function databaseChoice(raw: string | undefined): boolean {
+  if (raw === undefined || raw === '' || /^(pglite|embedded)$/i.test(raw)) return false;
+  if (/^(postgres|postgresql)$/i.test(raw)) return true;
+  throw new Error(`DATABASE must be postgres (a PostgreSQL cluster of the server's own in DATA_DIR) or pglite (the embedded database, the default), not "${raw}"`);
 }
 
 function restSchemas(raw: string | undefined): string[] {

@@ -4,7 +4,7 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import { createUser } from './auth/users';
 import type { Queryable } from './db/database';
-import type { ServerContext } from './http/context';
+import type { ServerContext } from './serverContext';
 
 export interface DemoLogin {
   email: string;

@@ -4,7 +4,7 @@
 // which opens on its own, stay under /demo/, as do the files of data folders made before.
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { ServerContext } from './http/context';
+import type { ServerContext } from './serverContext';
 import { findBucket, upload } from './storage/objects';
 
 const PPTX = 'application/vnd.openxmlformats-officedocument.presentationml.presentation';

@@ -1,6 +1,7 @@
 // Command line of the local backend: open (and lock) the database, migrate, seed the demo student
 // on a new database, build the app when its build is stale, then serve until SIGINT or SIGTERM:
-// in this process (keeping daily backups of an embedded database), or on a PostgreSQL server in
+// in this process (keeping daily backups of a database in the data folder), or on PostgreSQL (a given
+// server, or with DATABASE=postgres the folder's own cluster, started and stopped with the server) in
 // WORKERS processes sharing the port; the first process also closes quiz attempts whose time is over.
 import { serve } from '@hono/node-server';
 import { spawnSync } from 'node:child_process';
@@ -10,8 +11,8 @@ import path from 'node:path';
 import { HashPool } from './auth/hashPool';
 import { usePasswordHasher } from './auth/passwords';
 import { createBackend, defaultAppDir, defaultTeachDir, servingOptions } from './backend';
-import { loadSecrets, readSettings, saveSecrets } from './config';
-import { openDatabase } from './db/database';
+import { loadSecrets, readSettings, saveSecrets, type Settings } from './config';
+import { openDatabase, type Database } from './db/database';
 import { prepareImageInBackground } from './db/image';
 import { migrate, repoRoot } from './db/migrate';
 import { ensureDemoStudent } from './demo';
@@ -20,7 +21,9 @@ import { publicOrigin, relocateDemoContent } from './demoOrigin';
 import { makeBackup, startDailyBackups } from './ops/backup';
 import { startQuizSweep } from './ops/quizSweep';
 import { checkStartupSpace, watchDiskSpace } from './ops/diskSpace';
-import { DataDirLockedError } from './ops/lock';
+import { DataDirLockedError, type DataDirLock } from './ops/lock';
+import { openOwnPostgres, type OwnPostgres } from './ops/ownPostgres';
+import { makeOwnPostgresBackup } from './ops/ownPostgresBackup';
 import { openEmbedded, StartupError, whenReachable } from './ops/startup';
 import { serveWorker, startWorkers } from './workers';
 
@@ -51,6 +54,15 @@ function buildAppIfStale(): void {
   buildIfStale('teach', defaultTeachDir, [path.join(repoRoot, 'app/src/backend')]);
 }
 
+/** The database the settings name: a PostgreSQL server, the folder's own cluster, or the embedded one. */
+async function openServerDatabase(settings: Settings): Promise<{ db: Database; fromImage: boolean; lock: DataDirLock | null; own: OwnPostgres | null }> {
+  if (settings.databaseUrl) {
+    return { db: await openDatabase({ databaseUrl: settings.databaseUrl, poolSize: settings.poolSize }), fromImage: false, lock: null, own: null };
+  }
+  if (settings.ownPostgres) return { ...(await openOwnPostgres(settings.dataDir, settings.poolSize)), fromImage: false };
+  return { ...(await openEmbedded(settings.dataDir)), own: null };
+}
+
 async function main() {
   const settings = readSettings();
   if (cluster.isWorker) {
@@ -59,12 +71,10 @@ async function main() {
   }
   // One pool for the machine: this process's, which the workers (if any) send their jobs to.
   usePasswordHasher(new HashPool({ ...settings.passwordPool, lowPriority: true }));
-  // The embedded database lives in the data folder: a start on a (nearly) full disk is refused with
-  // a sentence, and changes are refused while it is nearly full.
+  // The embedded database and the server's own PostgreSQL live in the data folder: a start on a
+  // (nearly) full disk is refused with a sentence, and changes are refused while it is nearly full.
   if (!settings.databaseUrl) checkStartupSpace(settings.dataDir, settings.diskReserveBytes);
-  const { db, fromImage, lock } = settings.databaseUrl
-    ? { db: await openDatabase({ databaseUrl: settings.databaseUrl, poolSize: settings.poolSize }), fromImage: false, lock: null }
-    : await openEmbedded(settings.dataDir);
+  const { db, fromImage, lock, own } = await openServerDatabase(settings);
   const disk = settings.databaseUrl || settings.diskReserveBytes <= 0 ? undefined : watchDiskSpace(settings.dataDir, settings.diskReserveBytes);
   const secrets = loadSecrets(settings.dataDir);
   let stopBackups = () => undefined as void;
@@ -80,6 +90,8 @@ async function main() {
       disk?.stop();
       await workers?.stop();
       await db.close();
+      // Last: every connection of this server is closed by now.
+      await own?.stop();
     } finally {
       lock?.release();
       process.exit(code);
@@ -93,12 +105,14 @@ async function main() {
     const { applied } = migrated;
     const created = migrated.created || fromImage;
     if (applied.length) console.log(`Applied migrations: ${applied.join(', ')}`);
-    buildAppIfStale();
+    // Start-up tests serve no pages: they leave the app's build alone.
+    if (process.env.KORVINTA_SKIP_APP_BUILD !== '1') buildAppIfStale();
+    const backup = (now = Date.now()) => (own ? makeOwnPostgresBackup(own, settings.dataDir, now) : makeBackup(db, settings.dataDir, now));
     const { ctx, app } = await createBackend({
       db,
       jwtSecret: settings.jwtSecret ?? secrets.jwtSecret,
       ...servingOptions(settings),
-      backup: lock ? () => makeBackup(db, settings.dataDir) : undefined,
+      backup: lock ? backup : undefined,
       disk,
     });
     const demo = await ensureDemoStudent(ctx, { created, password: secrets.demoPassword });
@@ -108,7 +122,7 @@ async function main() {
     // Only this process sweeps, however many serve: one round a minute is enough for the database.
     stopQuizSweep = startQuizSweep(db, undefined, () => disk?.low ?? false);
     if (lock && settings.backupKeepDays > 0) {
-      stopBackups = startDailyBackups({ db, dataDir: settings.dataDir, keepDays: settings.backupKeepDays, diskLow: () => disk?.low ?? false });
+      stopBackups = startDailyBackups({ db, dataDir: settings.dataDir, keepDays: settings.backupKeepDays, diskLow: () => disk?.low ?? false, make: backup });
     }
 
     const announce = (port: number) => {
@@ -125,7 +139,7 @@ async function main() {
           if (demo) console.log(`Demo login: ${demo.email} / ${demo.password}`);
           console.log(`Demo materials at ${origin}/demo/ (PUBLIC_URL sets the address devices use)`);
           // The next new data folder then starts from a copy in a second rather than initialising.
-          if (!settings.databaseUrl) prepareImageInBackground();
+          if (!settings.databaseUrl && !own) prepareImageInBackground();
         },
         (e: unknown) => {
           console.error(`Could not point the demo materials at ${origin}: ${(e as Error).message}`);
@@ -134,7 +148,9 @@ async function main() {
       );
     };
     if (settings.workers > 1) {
-      workers = startWorkers(settings.workers, { listening: announce, failed: () => void shutdown(1) });
+      // Workers reach the primary's own cluster as they would any PostgreSQL server.
+      const env = own ? { DATABASE_URL: own.url, DATABASE: '' } : undefined;
+      workers = startWorkers(settings.workers, { listening: announce, failed: () => void shutdown(1) }, env);
       return;
     }
     const server = serve({ fetch: app.fetch, hostname: settings.host, port: settings.port }, (info) => announce(info.port));

@@ -36,11 +36,11 @@ const RESTART_WINDOW_MS = 60_000;
 const RESTARTS_PER_WINDOW = 10;
 
 /** In the primary: starts `count` workers, replaces one that dies, and stops them all on request. */
-export function startWorkers(count: number, hooks: WorkerHooks): { stop(): Promise<void> } {
+export function startWorkers(count: number, hooks: WorkerHooks, env?: Record<string, string>): { stop(): Promise<void> } {
   let stopping = false;
   let announced = false;
   const restarts: number[] = [];
-  const fork = (): Worker => cluster.fork();
+  const fork = (): Worker => cluster.fork(env);
   servePoolToWorkers(passwordHasher());
 
   cluster.on('listening', (_worker, address) => {

@@ -1,7 +1,7 @@
 // The offline web app's service worker as the page sees it: registered once the first screen is up,
 // and a new version, once downloaded, waiting until the student presses "Reload" (never swapped in
 // by itself, so a running quiz is not reloaded under the student's hands).
-import type { Readable } from '../providers/observable';
+import type { Readable } from '../core/observable';
 
 type Apply = () => void;
 

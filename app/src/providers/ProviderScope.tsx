@@ -2,7 +2,7 @@
 // read a provider's instance or follow a readable's state through useSyncExternalStore.
 import { createContext, useCallback, useContext, useSyncExternalStore, type ReactNode } from 'react';
 import type { Provider, ProviderContainer } from './container';
-import type { Readable } from './observable';
+import type { Readable } from '../core/observable';
 
 const ContainerContext = createContext<ProviderContainer | null>(null);
 

@@ -7,7 +7,7 @@ import { CacheManager } from '../core/cacheManager';
 import { SupabaseService } from '../services/supabaseService';
 import { defineProvider, defineSelector } from './container';
 import { gatewayProvider } from './foundation';
-import { StateNotifier } from './observable';
+import { StateNotifier } from '../core/observable';
 import { failureMessage, isUnreachable } from '../backend/failureMessage';
 import { KeptCopies } from '../core/keptCopies';
 import { MemoryRecords } from '../platform/durableRecords';

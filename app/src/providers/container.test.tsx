@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, test } from 'vitest';
 import { defineFamily, defineProvider, defineSelector, override, ProviderContainer } from './container';
-import { StateNotifier } from './observable';
+import { StateNotifier } from '../core/observable';
 import { ProviderScope, useWatch } from './ProviderScope';
 
 class Counter extends StateNotifier<{ count: number; label: string }> {

@@ -1,7 +1,7 @@
 // The app-wide state container: providers are recipes, made on first read and kept for the life of
 // the container; families are providers keyed by a value; selectors are derived providers that follow
 // another readable provider. No React here: the container works the same in services' tests.
-import type { Listener, Readable } from './observable';
+import type { Listener, Readable } from '../core/observable';
 
 export interface Provider<T> {
   readonly name: string;

@@ -16,7 +16,7 @@ import { LeaderboardNotifier } from './pointsProvider';
 import { offlineMessage, serverDownMessage } from '../backend/failureMessage';
 import { ProviderContainer } from './container';
 import { followUserChanges } from './studentScope';
-import { StateNotifier } from './observable';
+import { StateNotifier } from '../core/observable';
 
 class SignedIn extends StateNotifier<{ user: { id: string } | null }> {
   set(next: { user: { id: string } | null }) {

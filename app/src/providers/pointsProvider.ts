@@ -10,7 +10,7 @@ import { pointsChangedProvider } from './appSignals';
 import { currentStudentProvider, isAuthenticatedProvider } from './authProvider';
 import { defineProvider, type Provider, type ProviderContainer } from './container';
 import { gatewayProvider } from './foundation';
-import type { Readable } from './observable';
+import type { Readable } from '../core/observable';
 import { StudentStateNotifier } from './studentScope';
 import { failureMessage, isUnreachable } from '../backend/failureMessage';
 import { numberOrNull } from '../models/decode';

@@ -11,7 +11,7 @@ import { override, ProviderContainer } from './container';
 import { CourseDetailsState, courseDetailsProvider } from './courseDetailsProvider';
 import { CoursesState, coursesProvider } from './courseProvider';
 import { gatewayProvider } from './foundation';
-import type { Readable } from './observable';
+import type { Readable } from '../core/observable';
 import { LeaderboardState, leaderboardProvider, PointsState, pointsProvider } from './pointsProvider';
 
 let backend: TestBackend;

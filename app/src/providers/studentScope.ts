@@ -5,7 +5,7 @@
 import { CacheManager } from '../core/cacheManager';
 import type { KeptCopies } from '../core/keptCopies';
 import type { ProviderContainer } from './container';
-import { StateNotifier, type Readable } from './observable';
+import { StateNotifier, type Readable } from '../core/observable';
 
 /** A state holder whose state belongs to the signed-in student. */
 export abstract class StudentStateNotifier<S> extends StateNotifier<S> {

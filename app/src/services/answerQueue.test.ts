@@ -74,13 +74,13 @@ describe('AnswerQueue', () => {
     await q.record(answer('q3', 'C'));
     // Kept on the device while the first send is on its way.
     expect(kept().sort()).toEqual(['q1=A', 'q2=B', 'q3=C']);
-    expect(q.getState().answers).toHaveLength(3);
+    expect(q.getState().pending).toHaveLength(3);
     net.gate = null;
     release();
     await settle();
     expect(net.sent).toEqual(['q1=A', 'q2=B', 'q3=C']);
     expect(kept()).toEqual([]);
-    expect(q.getState()).toMatchObject({ answers: [], offline: false, refused: [] });
+    expect(q.getState()).toMatchObject({ pending: [], offline: false, refused: [] });
   });
 
   test('the last answer to a question wins, also over one already on its way', async () => {

@@ -4,7 +4,9 @@
 // typing is held back until the student pauses or leaves the field. An answer the backend refuses
 // for good is reported, never dropped silently.
 import type { DurableRecords } from '../platform/durableRecords';
-import { StateNotifier } from '../providers/observable';
+import { DurableQueue, type DurableQueueState, type QueueKind, type Sender } from './durableQueue';
+
+export type { SendOutcome } from './durableQueue';
 
 export interface AnswerChoice {
   selectedAnswer?: string;
@@ -20,9 +22,8 @@ export interface QueuedAnswer extends AnswerChoice {
   seq: number;
 }
 
-/** What the backend made of one send; `detail` is the sender's own (the backend's reply), handed to `onSaved`. */
-export type SendOutcome = { saved: true; detail?: unknown } | { retry: true } | { refused: string };
-export type AnswerSender = (answer: QueuedAnswer) => Promise<SendOutcome>;
+/** Sends one answer; `D` is what it hands back for `onSaved` (the backend's reply). */
+export type AnswerSender<D = undefined> = Sender<QueuedAnswer, D>;
 
 export interface RefusedAnswer {
   attemptId: string;
@@ -30,20 +31,12 @@ export interface RefusedAnswer {
   message: string;
 }
 
-export interface AnswerQueueState {
-  /** False until the answers kept from an earlier run have been read. */
-  ready: boolean;
-  /** Answers kept on the device and not yet acknowledged, in sending order (held typing included). */
-  answers: readonly QueuedAnswer[];
-  /** The last send could not reach the backend; sending resumes by itself. */
-  offline: boolean;
-  /** Answers the backend refused for good, for the screen to report. */
-  refused: readonly RefusedAnswer[];
-}
+/** `pending`: the answers not yet acknowledged, held typing included. */
+export type AnswerQueueState = DurableQueueState<QueuedAnswer, RefusedAnswer>;
 
-export interface AnswerQueueOptions {
+export interface AnswerQueueOptions<D = undefined> {
   store: DurableRecords<QueuedAnswer>;
-  send: AnswerSender;
+  send: AnswerSender<D>;
   /** The signed-in user; only his answers are sent. */
   currentUserId(): string | null;
   /** Calls back when the device is online again; returns the unsubscription. */
@@ -58,41 +51,20 @@ export interface AnswerQueueOptions {
 
 const keyOf = (a: { userId: string; attemptId: string; questionId: string }) => `${a.userId}|${a.attemptId}|${a.questionId}`;
 
-export class AnswerQueue extends StateNotifier<AnswerQueueState> {
-  /** Settles once the answers of an earlier run are back in the queue. */
-  readonly ready: Promise<void>;
-  private readonly opts: AnswerQueueOptions;
+const answers: QueueKind<QueuedAnswer, RefusedAnswer> = {
+  keyOf,
+  refusal: (a, message) => ({ attemptId: a.attemptId, questionId: a.questionId, message }),
+  // Each refused answer counts in the report of late ones, even when a newer one followed it.
+  reportReplacedRefusals: true,
+  words: { one: 'an answer', sent: 'a sent answer', kept: 'the kept answers' },
+};
+
+export class AnswerQueue<D = undefined> extends DurableQueue<QueuedAnswer, D, RefusedAnswer> {
   private readonly held = new Map<string, ReturnType<typeof setTimeout>>();
-  private seq = 0;
-  private pumping = false;
-  private retryTimer: ReturnType<typeof setTimeout> | null = null;
-  private retryDelay: number;
-  private readonly stopListening: (() => void)[];
   private readonly waiters = new Set<() => void>();
-  private readonly savedListeners = new Set<(answer: QueuedAnswer, detail: unknown) => void>();
-  private disposed = false;
 
-  constructor(opts: AnswerQueueOptions) {
-    super({ ready: false, answers: [], offline: false, refused: [] });
-    this.opts = opts;
-    this.retryDelay = opts.retryMs?.first ?? 1000;
-    this.stopListening = [opts.onOnline?.(() => this.retryNow()), opts.onUserChange?.(() => this.retryNow())].filter((f) => f !== undefined);
-    this.ready = this.load();
-  }
-
-  private async load(): Promise<void> {
-    let kept: QueuedAnswer[] = [];
-    try {
-      kept = (await this.opts.store.all()).map((r) => r.value);
-    } catch (e) {
-      console.log(`Error reading the kept answers: ${String(e)}`);
-    }
-    // Answers recorded while the store was being read are newer than any kept one.
-    const fresh = new Set(this.state.answers.map(keyOf));
-    const merged = [...kept.filter((a) => !fresh.has(keyOf(a))), ...this.state.answers];
-    this.seq = Math.max(this.seq, ...merged.map((a) => a.seq));
-    this.state = { ...this.state, ready: true, answers: merged.sort((a, b) => a.seq - b.seq) };
-    this.pump();
+  constructor(private readonly opts: AnswerQueueOptions<D>) {
+    super(opts, answers, [opts.onOnline, opts.onUserChange]);
   }
 
   /**
@@ -106,28 +78,20 @@ export class AnswerQueue extends StateNotifier<AnswerQueueState> {
       questionId: answer.questionId,
       ...(answer.selectedAnswer !== undefined ? { selectedAnswer: answer.selectedAnswer } : {}),
       ...(answer.fillAnswers !== undefined ? { fillAnswers: [...answer.fillAnswers] } : {}),
-      // Later than any answer kept from an earlier run, even one recorded before they were read.
-      seq: (this.seq = Math.max(this.seq + 1, Date.now())),
+      seq: this.nextSeq(),
     };
-    const key = keyOf(entry);
-    this.state = { ...this.state, answers: [...this.state.answers.filter((a) => keyOf(a) !== key), entry] };
-    this.clearHold(key);
-    if (opts.hold) {
-      this.held.set(
-        key,
-        setTimeout(() => {
-          this.held.delete(key);
-          this.pump();
-        }, this.opts.pauseMs ?? 1000),
-      );
-    }
-    try {
-      await this.opts.store.put(key, entry);
-    } catch (e) {
-      // Still sent from memory; only a restart before it is acknowledged would lose it.
-      console.log(`Error keeping an answer on the device: ${String(e)}`);
-    }
-    this.pump();
+    await this.keep(entry, (key) => {
+      this.clearHold(key);
+      if (opts.hold) {
+        this.held.set(
+          key,
+          setTimeout(() => {
+            this.held.delete(key);
+            this.pump();
+          }, this.opts.pauseMs ?? 1000),
+        );
+      }
+    });
   }
 
   /** Sends held typing of one question now (the field lost focus, the student left the question). */
@@ -149,42 +113,32 @@ export class AnswerQueue extends StateNotifier<AnswerQueueState> {
       const check = () => {
         const left = this.pendingFor(attemptId);
         // Done, or stuck for now: the backend is out of reach, or nobody is signed in to send them.
-        if (left === 0 || (!this.pumping && (this.state.offline || this.next() === undefined))) {
+        if (left === 0 || (!this.sending && (this.state.offline || this.next() === undefined))) {
           this.waiters.delete(check);
           resolve(left === 0);
         }
       };
       this.waiters.add(check);
       // The pump may be running already; its next step calls the waiters.
-      if (!this.pumping) check();
+      if (!this.sending) check();
     });
   }
 
   /** Unsent answers of one attempt (held typing included). */
   pendingFor(attemptId: string): number {
-    return this.state.answers.filter((a) => a.attemptId === attemptId).length;
+    return this.state.pending.filter((a) => a.attemptId === attemptId).length;
   }
 
   /** Whether the user has answers on this device that the backend has not acknowledged. */
   hasUnsent(userId: string): boolean {
-    return this.state.answers.some((a) => a.userId === userId);
+    return this.state.pending.some((a) => a.userId === userId);
   }
 
   /** Forgets the user's unsent answers on this device (a shared tablet handed to the next student). */
   async dropUnsent(userId: string): Promise<void> {
     await this.ready;
-    const dropped = this.state.answers.filter((a) => a.userId === userId);
-    for (const a of dropped) this.clearHold(keyOf(a));
-    this.state = { ...this.state, answers: this.state.answers.filter((a) => a.userId !== userId) };
-    await Promise.all(dropped.map((a) => this.opts.store.remove(keyOf(a)).catch(() => undefined)));
-  }
-
-  /** Called after each acknowledged answer with the sender's detail; returns the unsubscription. */
-  onSaved(listener: (answer: QueuedAnswer, detail: unknown) => void): () => void {
-    this.savedListeners.add(listener);
-    return () => {
-      this.savedListeners.delete(listener);
-    };
+    for (const a of this.state.pending) if (a.userId === userId) this.clearHold(keyOf(a));
+    await this.drop((a) => a.userId === userId);
   }
 
   /** Settles at the queue's next change (an answer acknowledged, refused, added, or the network lost). */
@@ -202,19 +156,18 @@ export class AnswerQueue extends StateNotifier<AnswerQueueState> {
     this.state = { ...this.state, refused: this.state.refused.filter((r) => r.attemptId !== attemptId) };
   }
 
-  /** Tries at once instead of waiting for the next retry (the network is back, a user signed in). */
-  retryNow(): void {
-    if (this.retryTimer) clearTimeout(this.retryTimer);
-    this.retryTimer = null;
-    this.pump();
-  }
-
-  dispose(): void {
-    this.disposed = true;
-    for (const stop of this.stopListening) stop();
-    if (this.retryTimer) clearTimeout(this.retryTimer);
+  override dispose(): void {
+    super.dispose();
     for (const t of this.held.values()) clearTimeout(t);
     this.held.clear();
+  }
+
+  protected override sendable(a: QueuedAnswer): boolean {
+    return !this.held.has(keyOf(a));
+  }
+
+  protected override stepped(): void {
+    for (const w of [...this.waiters]) w();
   }
 
   private clearHold(key: string): boolean {
@@ -223,71 +176,5 @@ export class AnswerQueue extends StateNotifier<AnswerQueueState> {
     clearTimeout(t);
     this.held.delete(key);
     return true;
-  }
-
-  private next(): QueuedAnswer | undefined {
-    const userId = this.opts.currentUserId();
-    if (!userId) return undefined;
-    return this.state.answers.find((a) => a.userId === userId && !this.held.has(keyOf(a)));
-  }
-
-  private notifyWaiters(): void {
-    for (const w of [...this.waiters]) w();
-  }
-
-  /** Sends the unsent answers one at a time, in order, until none is left or the backend is out of reach. */
-  private pump(): void {
-    if (this.pumping || this.disposed || !this.state.ready || this.retryTimer) return;
-    this.pumping = true;
-    void (async () => {
-      try {
-        for (let answer = this.next(); answer && !this.disposed; answer = this.next()) {
-          let outcome: SendOutcome;
-          try {
-            outcome = await this.opts.send(answer);
-          } catch (e) {
-            console.log(`Error sending an answer: ${String(e)}`);
-            outcome = { retry: true };
-          }
-          if ('retry' in outcome) {
-            this.state = { ...this.state, offline: true };
-            this.scheduleRetry();
-            return;
-          }
-          this.retryDelay = this.opts.retryMs?.first ?? 1000;
-          const refused = 'refused' in outcome ? [{ attemptId: answer.attemptId, questionId: answer.questionId, message: outcome.refused }] : [];
-          if ('saved' in outcome) for (const l of [...this.savedListeners]) l(answer, outcome.detail);
-          await this.settle(answer, refused);
-        }
-        if (this.state.offline) this.state = { ...this.state, offline: false };
-      } finally {
-        this.pumping = false;
-        this.notifyWaiters();
-      }
-    })();
-  }
-
-  /** The backend has answered for this answer: it leaves the queue unless a newer one replaced it. */
-  private async settle(sent: QueuedAnswer, refused: RefusedAnswer[]): Promise<void> {
-    const key = keyOf(sent);
-    const current = this.state.answers.find((a) => keyOf(a) === key);
-    const replaced = current !== undefined && current.seq !== sent.seq;
-    this.state = {
-      ...this.state,
-      offline: false,
-      answers: replaced ? this.state.answers : this.state.answers.filter((a) => keyOf(a) !== key),
-      refused: [...this.state.refused, ...refused],
-    };
-    if (!replaced) await this.opts.store.remove(key).catch((e: unknown) => console.log(`Error removing a sent answer: ${String(e)}`));
-    this.notifyWaiters();
-  }
-
-  private scheduleRetry(): void {
-    const delay = this.retryDelay;
-    this.retryDelay = Math.min(delay * 2, this.opts.retryMs?.max ?? 30_000);
-    this.retryTimer = setTimeout(() => {
-      this.retryTimer = null;
-      this.pump();
-    }, delay);
   }
 }

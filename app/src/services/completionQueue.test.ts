@@ -7,11 +7,11 @@ import { CacheManager } from '../core/cacheManager';
 import { KeptCopies, type KeptCopy } from '../core/keptCopies';
 import { MemoryRecords } from '../platform/durableRecords';
 import { MemoryPreferenceStore } from '../platform/preferenceStore';
-import { completionSender } from '../providers/completionQueueProvider';
 import { CourseDetailsNotifier } from '../providers/courseDetailsProvider';
 import { addCourse, signedInStudent } from '../testing/courses';
 import { startTestBackend, type TestBackend } from '../testing/backend';
 import { CompletionQueue, type QueuedCompletion } from './completionQueue';
+import { completionSender } from './completionSender';
 
 let backend: TestBackend;
 beforeAll(async () => {

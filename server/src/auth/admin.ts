@@ -1,9 +1,9 @@
 // /auth/v1/admin/users: listing, creating, reading, changing and deleting accounts, as GoTrue's
 // admin interface does, for callers holding the service-role key only (a school's own tools).
 import { Hono, type Context } from 'hono';
-import type { Env, ServerContext } from '../http/context';
+import type { Env, ServerContext } from '../serverContext';
 import { optionalObject, optionalString, readBody, type Body } from './body';
-import { AuthApiError, validationFailed } from './errors';
+import { AuthApiError, ErrorCode, validationFailed } from './errors';
 import { checkUserMetadata } from './metadata';
 import { hashPassword } from './passwords';
 import { checkPassword, findUserById, normalizeEmail, userJson } from './users';
@@ -12,11 +12,11 @@ const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const MAX_PER_PAGE = 1000;
 
 function requireAdmin(c: Context<Env>): void {
-  if (c.get('auth')?.role !== 'service_role') throw new AuthApiError(403, 'not_admin', 'User not allowed');
+  if (c.get('auth')?.role !== 'service_role') throw new AuthApiError(403, ErrorCode.NotAdmin, 'User not allowed');
 }
 
-const userNotFound = () => new AuthApiError(404, 'user_not_found', 'User not found');
-const emailExists = () => new AuthApiError(422, 'email_exists', 'A user with this email address has already been registered');
+const userNotFound = () => new AuthApiError(404, ErrorCode.UserNotFound, 'User not found');
+const emailExists = () => new AuthApiError(422, ErrorCode.EmailExists, 'A user with this email address has already been registered');
 
 function optionalBoolean(body: Body, field: string): boolean | undefined {
   const v = body[field];

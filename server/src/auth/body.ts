@@ -1,6 +1,6 @@
 // Reading an auth request's JSON body: an object whose named fields have the expected types.
 import type { Context } from 'hono';
-import { BadJsonBody, bodyText, parseJson } from '../http/jsonBody';
+import { BadJsonBody, bodyText, parseJson } from '../jsonBody';
 import { validationFailed } from './errors';
 
 export type Body = Record<string, unknown>;

@@ -1,18 +1,35 @@
-// Refusals of the auth service and how they go on the wire: GoTrue's `{code, error_code, msg}`,
-// or `{code: <error code>, message}` when the caller asked for API version 2024-01-01 or later.
-import type { Context } from 'hono';
-import { DATABASE_RETRY_AFTER_SECONDS, DatabaseUnavailableError } from '../db/database';
-import { ApiError, faultForLog } from '../http/errors';
+// Refusals of the auth service: a status, one of GoTrue's error codes and a message. How they go on
+// the wire (GoTrue's `{code, error_code, msg}` or the 2024 form) is the HTTP front's to decide.
 
-export const API_VERSION_HEADER = 'X-Supabase-Api-Version';
-const API_VERSION_2024 = '2024-01-01';
+/** The error codes this service answers with, as GoTrue names them in `error_code`. */
+export const ErrorCode = {
+  BadJwt: 'bad_jwt',
+  EmailExists: 'email_exists',
+  InvalidCredentials: 'invalid_credentials',
+  NoAuthorization: 'no_authorization',
+  NotAdmin: 'not_admin',
+  NotFound: 'not_found',
+  NotImplemented: 'not_implemented',
+  OverRequestRateLimit: 'over_request_rate_limit',
+  RefreshTokenAlreadyUsed: 'refresh_token_already_used',
+  RefreshTokenNotFound: 'refresh_token_not_found',
+  SamePassword: 'same_password',
+  SessionNotFound: 'session_not_found',
+  UnexpectedFailure: 'unexpected_failure',
+  UserAlreadyExists: 'user_already_exists',
+  UserBanned: 'user_banned',
+  UserNotFound: 'user_not_found',
+  ValidationFailed: 'validation_failed',
+  WeakPassword: 'weak_password',
+} as const;
+export type ErrorCode = (typeof ErrorCode)[keyof typeof ErrorCode];
 
 export class AuthApiError extends Error {
   /** Seconds a client should wait before trying again (sent as Retry-After). */
   retryAfter?: number;
   constructor(
     readonly status: number,
-    readonly code: string,
+    readonly code: ErrorCode,
     message: string,
     /** Extra top-level fields GoTrue sends with some refusals (weak_password reasons). */
     readonly extra: Record<string, unknown> = {},
@@ -23,64 +40,11 @@ export class AuthApiError extends Error {
 }
 
 export const weakPassword = () =>
-  new AuthApiError(422, 'weak_password', 'Password should be at least 6 characters.', {
+  new AuthApiError(422, ErrorCode.WeakPassword, 'Password should be at least 6 characters.', {
     weak_password: { reasons: ['length'] },
   });
 
-export const validationFailed = (message: string) => new AuthApiError(400, 'validation_failed', message);
+export const validationFailed = (message: string) => new AuthApiError(400, ErrorCode.ValidationFailed, message);
 
-/** The API version the request asked for, when it names a valid date on or after 2024-01-01. */
-function requestedVersion(c: Context): string | null {
-  const v = c.req.header(API_VERSION_HEADER)?.trim();
-  if (!v || !/^\d{4}-\d{2}-\d{2}$/.test(v) || Number.isNaN(Date.parse(`${v}T00:00:00Z`))) return null;
-  // Echo the newest version this service knows that is not newer than the one asked for.
-  return v >= API_VERSION_2024 ? API_VERSION_2024 : null;
-}
-
-/** Turns anything thrown in an auth route into GoTrue's answer; unknown faults keep their detail in the log. */
-export function authErrorResponse(c: Context, thrown: unknown): Response {
-  const err = fromKeyCheck(c, thrown);
-  let e: AuthApiError;
-  if (err instanceof AuthApiError) {
-    e = err;
-  } else if (err instanceof DatabaseUnavailableError) {
-    e = new AuthApiError(503, 'unexpected_failure', 'Database connection error. Retrying the connection.');
-    e.retryAfter = DATABASE_RETRY_AFTER_SECONDS;
-  } else if (isDataException(err)) {
-    // Input the database cannot store as given (a NUL, a value out of range): the caller's to fix.
-    e = validationFailed((err as Error).message);
-  } else {
-    console.error('Unexpected error serving', c.req.method, c.req.path, faultForLog(err));
-    e = new AuthApiError(500, 'unexpected_failure', 'Unexpected failure, please check server logs for more information');
-  }
-  const version = requestedVersion(c);
-  const headers: Record<string, string> = { 'content-type': 'application/json', 'x-sb-error-code': e.code };
-  if (e.retryAfter !== undefined) headers['retry-after'] = String(e.retryAfter);
-  let body: Record<string, unknown>;
-  if (version) {
-    headers[API_VERSION_HEADER] = version;
-    body = { code: e.code, message: e.message, ...e.extra };
-  } else {
-    body = { code: e.status, error_code: e.code, msg: e.message, ...e.extra };
-  }
-  return new Response(JSON.stringify(body), { status: e.status, headers });
-}
-
-/**
- * The key check in front of every route refuses bad bearer tokens before a handler runs; on this
- * interface such a refusal must read as GoTrue's, so supabase-js recognises it.
- */
-function fromKeyCheck(c: Context, err: unknown): unknown {
-  if (!(err instanceof ApiError)) return err;
-  if (!/^Bearer\s+\S+$/i.test(c.req.header('authorization') ?? '')) {
-    return new AuthApiError(401, 'no_authorization', 'This endpoint requires a valid Bearer token');
-  }
-  const reason = err.code === 'PGRST303' ? 'token has invalid claims: token is expired' : 'signature is invalid';
-  return new AuthApiError(403, 'bad_jwt', `invalid JWT: unable to parse or verify signature, ${reason}`);
-}
-
-/** A Postgres data exception (SQLSTATE class 22): the value, not the server, is at fault. */
-function isDataException(err: unknown): boolean {
-  const e = (err ?? {}) as { code?: unknown; severity?: unknown };
-  return typeof e.severity === 'string' && typeof e.code === 'string' && e.code.startsWith('22');
-}
+export const unexpectedFailure = () =>
+  new AuthApiError(500, ErrorCode.UnexpectedFailure, 'Unexpected failure, please check server logs for more information');

@@ -2,7 +2,7 @@
 // verify either way), computed in the bounded pool of hashPool.ts, so a class signing in at once
 // never stalls the requests of everyone else; past the pool's queue a sign-in is refused at once
 // with 503 and Retry-After.
-import { AuthApiError } from './errors';
+import { AuthApiError, ErrorCode } from './errors';
 import { HashPool, PasswordPoolBusy, type PasswordHasher } from './hashPool';
 
 const BCRYPT_COST = 10;
@@ -20,7 +20,7 @@ const pool = passwordHasher;
 
 /** What a caller beyond the pool's queue is answered. */
 export function busyRefusal(e: PasswordPoolBusy): AuthApiError {
-  const refusal = new AuthApiError(503, 'over_request_rate_limit', 'Too many sign-ins at once. Please try again in a moment.');
+  const refusal = new AuthApiError(503, ErrorCode.OverRequestRateLimit, 'Too many sign-ins at once. Please try again in a moment.');
   refusal.retryAfter = e.retryAfter;
   return refusal;
 }

@@ -6,7 +6,7 @@ import { createHash } from 'node:crypto';
 import type { Context } from 'hono';
 import { getConnInfo } from '@hono/node-server/conninfo';
 import { authClock } from './clock';
-import { AuthApiError } from './errors';
+import { AuthApiError, ErrorCode } from './errors';
 import type { Queryable } from '../db/database';
 
 export interface RateLimits {
@@ -104,7 +104,7 @@ function clientAddress(c: Context, trustProxy: boolean): string {
 }
 
 function refuse(retryAfter: number): never {
-  const e = new AuthApiError(429, 'over_request_rate_limit', 'Request rate limit reached');
+  const e = new AuthApiError(429, ErrorCode.OverRequestRateLimit, 'Request rate limit reached');
   e.retryAfter = retryAfter;
   throw e;
 }

@@ -134,6 +134,22 @@ describe('tokens that are not honoured', () => {
     }
   });
 
+  test('a refused bearer token is answered in the error shape of the interface asked', async () => {
+    const expired = await signToken(keysFrom(backend.jwtSecret), claims(), 3600, Date.now() - 2 * 3600_000);
+    const rows = [
+      ['Basic abc', 'PGRST301', 'Authorization header is not a bearer token', 401, 'no_authorization', /requires a valid Bearer token/],
+      [`Bearer ${expired}`, 'PGRST303', 'JWT expired', 403, 'bad_jwt', /token is expired$/],
+      ['Bearer garbage', 'PGRST301', 'JWT could not be decoded or its signature is invalid', 403, 'bad_jwt', /signature is invalid$/],
+    ] as const;
+    for (const [authorization, restCode, restMessage, authStatus, authCode, authMessage] of rows) {
+      const at = (path: string) => backend.fetch(`${backend.url}${path}`, { headers: { apikey: backend.anonKey, authorization } });
+      const [rest, auth, storage] = await Promise.all([at('/rest/v1/anything'), at('/auth/v1/user'), at('/storage/v1/bucket')]);
+      expect([rest.status, await rest.json()]).toMatchObject([401, { code: restCode, message: restMessage }]);
+      expect([auth.status, await auth.json()]).toMatchObject([authStatus, { code: authStatus, error_code: authCode, msg: expect.stringMatching(authMessage) }]);
+      expect([storage.status, await storage.json()]).toMatchObject([401, { statusCode: '401', code: 'InvalidJWT', message: restMessage }]);
+    }
+  });
+
   test('the API key alone names no user', async () => {
     const res = await backend.fetch(`${backend.url}/auth/v1/user`, {
       headers: { apikey: backend.anonKey, 'X-Supabase-Api-Version': '2024-01-01' },

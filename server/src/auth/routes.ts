@@ -1,18 +1,18 @@
 // The auth interface at /auth/v1, answering as the hosted auth service (GoTrue) does, so that
 // supabase-js works against it unchanged: sign-up, password and refresh grants, sign-out, the user.
 import { Hono, type Context } from 'hono';
-import type { Env, ServerContext } from '../http/context';
+import type { Env, ServerContext } from '../serverContext';
 import { adminRoutes } from './admin';
 import { optionalObject, optionalString, readBody } from './body';
 import { requireCaller } from './currentUser';
-import { authErrorResponse, AuthApiError, validationFailed } from './errors';
+import { AuthApiError, ErrorCode, validationFailed } from './errors';
 import { endSessions, logoutScopes, refreshSession, startSession, type IssueContext, type LogoutScope } from './sessions';
 import { authLimiter, defaultRateLimits } from './rateLimit';
 import { updateUser } from './updateUser';
 import { hashPassword, verifyPassword } from './passwords';
 import { createUser, findUserByEmail, passwordTooLong, userJson } from './users';
 
-const invalidCredentials = () => new AuthApiError(400, 'invalid_credentials', 'Invalid login credentials');
+const invalidCredentials = () => new AuthApiError(400, ErrorCode.InvalidCredentials, 'Invalid login credentials');
 
 // Compared against when no account matches, so an unknown address costs as much as a wrong password.
 let dummyHash: Promise<string> | undefined;
@@ -25,7 +25,6 @@ const placeholderHash = () =>
 export function authRoutes(ctx: ServerContext): Hono<Env> {
   const app = new Hono<Env>();
   const limiter = authLimiter(ctx.db, ctx.rateLimits ?? defaultRateLimits);
-  app.onError((err, c) => authErrorResponse(c, err));
   app.route('/admin', adminRoutes(ctx));
 
   const issue = (c: Context<Env>): IssueContext => ({
@@ -44,7 +43,7 @@ export function authRoutes(ctx: ServerContext): Hono<Env> {
     optionalString(body, 'code_challenge');
     optionalString(body, 'code_challenge_method');
     if (email === undefined) throw validationFailed('To signup, please provide your email');
-    if (!password) throw new AuthApiError(422, 'validation_failed', 'Signup requires a valid password');
+    if (!password) throw new AuthApiError(422, ErrorCode.ValidationFailed, 'Signup requires a valid password');
     const user = await createUser(ctx.db, { email, password, userMetadata: data ?? {} });
     await ticket.succeeded();
     return c.json(await startSession(issue(c), user.id));
@@ -64,7 +63,7 @@ export function authRoutes(ctx: ServerContext): Hono<Env> {
       const matches = await verifyPassword(password, user?.encrypted_password ?? (await placeholderHash()));
       if (!user || !matches) throw invalidCredentials();
       await ticket.succeeded();
-      if (user.banned) throw new AuthApiError(400, 'user_banned', 'User is banned');
+      if (user.banned) throw new AuthApiError(400, ErrorCode.UserBanned, 'User is banned');
       return c.json(await startSession(issue(c), user.id));
     }
     if (grant === 'refresh_token') {
@@ -115,8 +114,8 @@ export function authRoutes(ctx: ServerContext): Hono<Env> {
   app.all('*', (c) => {
     const path = c.req.path.replace(/^\/auth\/v1/, '').replace(/\/+$/, '');
     const left = unserved.find(([pattern]) => pattern.test(path));
-    if (left) throw new AuthApiError(501, 'not_implemented', `${left[1]} is not available on this server: it signs in with e-mail and password only`);
-    throw new AuthApiError(404, 'not_found', `No auth endpoint at ${path || '/'}`);
+    if (left) throw new AuthApiError(501, ErrorCode.NotImplemented, `${left[1]} is not available on this server: it signs in with e-mail and password only`);
+    throw new AuthApiError(404, ErrorCode.NotFound, `No auth endpoint at ${path || '/'}`);
   });
 
   return app;

@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Database, Queryable } from '../db/database';
 import { authClock } from './clock';
-import { AuthApiError } from './errors';
+import { AuthApiError, ErrorCode } from './errors';
 import { signToken, type Keys } from './jwt';
 import { sealToken, tokenDigest, unsealToken } from './tokenVault';
 import { findUserById, userJson, type UserRow } from './users';
@@ -67,7 +67,7 @@ export async function startSession(ic: IssueContext, userId: string): Promise<Se
   return ic.db.transaction(async (tx) => {
     await tx.query(`UPDATE auth.users SET last_sign_in_at = $2, updated_at = $2 WHERE id = $1`, [userId, at(now)]);
     const user = await findUserById(tx, userId);
-    if (!user) throw new AuthApiError(500, 'unexpected_failure', 'Unexpected failure, please check server logs for more information');
+    if (!user) throw new AuthApiError(500, ErrorCode.UnexpectedFailure, 'Unexpected failure, please check server logs for more information');
     const s = await tx.query<{ id: string }>(
       `INSERT INTO auth.sessions (user_id, created_at, updated_at) VALUES ($1, $2, $2) RETURNING id::text`,
       [userId, at(now)],
@@ -92,7 +92,7 @@ interface TokenRow {
   updated_ms: number;
 }
 
-const alreadyUsed = () => new AuthApiError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
+const alreadyUsed = () => new AuthApiError(400, ErrorCode.RefreshTokenAlreadyUsed, 'Invalid Refresh Token: Already Used');
 
 /**
  * Exchanges a refresh token for a new session answer. The presented token is revoked and a child
@@ -110,7 +110,7 @@ export async function refreshSession(ic: IssueContext, presented: string): Promi
       [tokenDigest(presented)],
     );
     const row = found.rows[0];
-    if (!row) throw new AuthApiError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
+    if (!row) throw new AuthApiError(400, ErrorCode.RefreshTokenNotFound, 'Invalid Refresh Token: Refresh Token Not Found');
     // Rotations of one session queue behind each other from here on.
     await tx.query(`SELECT 1 FROM auth.sessions WHERE id = $1 FOR UPDATE`, [row.session_id]);
 
@@ -139,8 +139,8 @@ export async function refreshSession(ic: IssueContext, presented: string): Promi
     }
     await tx.query(`UPDATE auth.sessions SET refreshed_at = $2, updated_at = $2 WHERE id = $1`, [row.session_id, at(now)]);
     const user = await findUserById(tx, row.user_id);
-    if (!user) throw new AuthApiError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
-    if (user.banned) throw new AuthApiError(400, 'user_banned', 'User is banned');
+    if (!user) throw new AuthApiError(400, ErrorCode.RefreshTokenNotFound, 'Invalid Refresh Token: Refresh Token Not Found');
+    if (user.banned) throw new AuthApiError(400, ErrorCode.UserBanned, 'User is banned');
     return { refused: false as const, answer: await sessionJson(ic, user, row.session_id, issued, now) };
   });
   // The family revocation must persist, so the refusal is raised only after its transaction commits.

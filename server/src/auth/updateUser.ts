@@ -2,7 +2,7 @@
 // as accounts here need no confirmation mails).
 import type { Database } from '../db/database';
 import { optionalObject, optionalString, type Body } from './body';
-import { AuthApiError } from './errors';
+import { AuthApiError, ErrorCode } from './errors';
 import { hashPassword, verifyPassword } from './passwords';
 import { checkUserMetadata } from './metadata';
 import { checkPassword, findUserById, normalizeEmail, type UserRow } from './users';
@@ -28,7 +28,7 @@ export async function updateUser(db: Database, user: UserRow, body: Body): Promi
     if (password !== undefined) {
       checkPassword(password);
       if (await verifyPassword(password, user.encrypted_password)) {
-        throw new AuthApiError(422, 'same_password', 'New password should be different from the old password.');
+        throw new AuthApiError(422, ErrorCode.SamePassword, 'New password should be different from the old password.');
       }
       await tx.query(`UPDATE auth.users SET encrypted_password = $2, updated_at = now() WHERE id = $1`, [
         user.id,
@@ -40,7 +40,7 @@ export async function updateUser(db: Database, user: UserRow, body: Body): Promi
       if (email !== user.email.toLowerCase()) {
         const taken = await tx.query(`SELECT 1 FROM auth.users WHERE lower(email) = $1 AND id <> $2`, [email, user.id]);
         if (taken.rows.length) {
-          throw new AuthApiError(422, 'email_exists', 'A user with this email address has already been registered');
+          throw new AuthApiError(422, ErrorCode.EmailExists, 'A user with this email address has already been registered');
         }
         await tx.query(`UPDATE auth.users SET email = $2, email_confirmed_at = now(), updated_at = now() WHERE id = $1`, [
           user.id,

@@ -2,7 +2,7 @@
 // in the shape GoTrue answers with.
 import { createHash } from 'node:crypto';
 import type { Database, Queryable } from '../db/database';
-import { AuthApiError, validationFailed, weakPassword } from './errors';
+import { AuthApiError, ErrorCode, validationFailed, weakPassword } from './errors';
 import { hashPassword } from './passwords';
 import { checkUserMetadata } from './metadata';
 
@@ -53,7 +53,7 @@ export async function createUser(
     [email, hash, JSON.stringify(EMAIL_APP_METADATA), JSON.stringify(input.userMetadata ?? {})],
   );
   const row = rows.rows[0];
-  if (!row) throw new AuthApiError(422, 'user_already_exists', 'User already registered');
+  if (!row) throw new AuthApiError(422, ErrorCode.UserAlreadyExists, 'User already registered');
   return row;
 }
 

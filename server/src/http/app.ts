@@ -4,16 +4,14 @@ import { Hono } from 'hono';
 import { cors } from 'hono/cors';
 import { bodyLimit } from 'hono/body-limit';
 import type { Context, Next } from 'hono';
-import { verifyToken, type VerifyResult } from '../auth/jwt';
-import { TokenCache } from '../auth/tokenCache';
 import { DatabaseUnavailableError } from '../db/database';
-import { requestRoles, type RequestRole } from '../db/requestTx';
 import { RestError } from '../rest/errors';
 import { ApiError, faultForLog, toApiError } from './errors';
-import type { Env, ServerContext } from './context';
+import type { Env, ServerContext } from '../serverContext';
+import { apiKeyCheck, KeyRefusal } from './keyCheck';
 import { restRoutes } from './rest';
 import { authRoutes } from '../auth/routes';
-import { authErrorResponse } from '../auth/errors';
+import { authErrorResponse } from './authErrors';
 import { staticRoutes } from './static';
 import { securityHeaders } from './securityHeaders';
 import { compressJson } from './compression';
@@ -22,50 +20,6 @@ import { StorageError, toStorageError } from '../storage/errors';
 import { DISK_FULL_MESSAGE } from '../ops/diskSpace';
 
 export const MAX_BODY_BYTES = 1024 * 1024;
-
-function apiKeyCheck(ctx: ServerContext) {
-  // The same API key and a student's access token come with every request: each is verified once.
-  // Only the signature and expiry are remembered; whether a session still exists is asked anew.
-  const remembered = new TokenCache();
-  const verify = async (token: string): Promise<VerifyResult> => {
-    const hit = remembered.get(token, Date.now());
-    if (hit) return { ok: true, claims: hit.claims };
-    const r = await verifyToken(ctx.keys, token);
-    if (r.ok) remembered.set(token, r.claims);
-    return r;
-  };
-  return async (c: Context<Env>, next: Next) => {
-    const apikey = c.req.header('apikey') ?? c.req.query('apikey');
-    if (!apikey) {
-      return c.json(
-        { message: 'No API key found in request', hint: 'No `apikey` request header or url param was found.' },
-        401,
-      );
-    }
-    const key = await verify(apikey);
-    if (!key.ok || (key.claims.role !== 'anon' && key.claims.role !== 'service_role')) {
-      return c.json({ message: 'Invalid API key', hint: 'Double check your Supabase `anon` or `service_role` API key.' }, 401);
-    }
-    const header = c.req.header('authorization');
-    let token = apikey;
-    if (header !== undefined) {
-      const m = /^Bearer\s+(\S+)$/i.exec(header);
-      if (!m?.[1]) throw new ApiError(401, 'PGRST301', 'Authorization header is not a bearer token');
-      token = m[1];
-    }
-    const verified = token === apikey ? key : await verify(token);
-    if (!verified.ok) {
-      throw verified.reason === 'expired'
-        ? new ApiError(401, 'PGRST303', 'JWT expired')
-        : new ApiError(401, 'PGRST301', 'JWT could not be decoded or its signature is invalid');
-    }
-    const role = verified.claims.role as RequestRole;
-    if (!requestRoles.includes(role)) throw new ApiError(401, 'PGRST301', 'JWT role is not allowed');
-    c.set('auth', { role, claims: verified.claims });
-    if (token !== apikey) c.set('userToken', token);
-    await next();
-  };
-}
 
 /**
  * An answer given before the request's body was read (a refused key, a body over the limit) ends
@@ -124,8 +78,8 @@ function corsHeaders(allowed: readonly string[] | undefined) {
 /** The storage interface's error shape, also for the key check's refusals. */
 function storageErrorResponse(c: Context<Env>, err: unknown): Response {
   let e: StorageError;
-  if (err instanceof ApiError && err.status < 500) {
-    e = new StorageError(err.status, err.status === 401 ? 'InvalidJWT' : 'InvalidRequest', err.status === 401 ? 'Unauthorized' : 'Invalid Input', err.message);
+  if (err instanceof KeyRefusal) {
+    e = new StorageError(401, 'InvalidJWT', 'Unauthorized', err.message);
   } else {
     e = toStorageError(err);
     if (e.status === 500) console.error('Unexpected error serving', c.req.method, c.req.path, faultForLog(err));
@@ -160,7 +114,8 @@ export function createApp(ctx: ServerContext): Hono<Env> {
 
   app.onError((err, c) => {
     // The auth interface answers in its own error shape, even for the key check's refusals.
-    if (c.req.path.startsWith('/auth/v1/')) return authErrorResponse(c, err);
+    // Errors of the auth routes come here too: the auth service decides what to refuse, not how.
+    if (c.req.path === '/auth/v1' || c.req.path.startsWith('/auth/v1/')) return authErrorResponse(c, err);
     if (c.req.path.startsWith('/storage/v1/')) return storageErrorResponse(c, err);
     const role = c.get('auth')?.role ?? 'anon';
     const e = toApiError(err, role);

@@ -2,6 +2,7 @@
 // hosted backend gives each Postgres error class. Nothing else about a fault leaves the server.
 import { RestError } from '../rest/errors';
 import { DATABASE_RETRY_AFTER_SECONDS, DatabaseUnavailableError } from '../db/database';
+import { KeyRefusal } from './keyCheck';
 
 export class ApiError extends Error {
   /** Seconds a client should wait before trying again (sent as Retry-After). */
@@ -53,6 +54,7 @@ function statusForSqlState(code: string, role: string, message: string): number 
 /** Turns anything thrown while serving a request into the error answer; unknown faults hide their text. */
 export function toApiError(err: unknown, role: string): ApiError {
   if (err instanceof ApiError) return err;
+  if (err instanceof KeyRefusal) return new ApiError(401, err.reason === 'expired' ? 'PGRST303' : 'PGRST301', err.message);
   if (err instanceof RestError) return new ApiError(err.status, err.code, err.message, err.details, err.hint);
   if (err instanceof DatabaseUnavailableError) {
     const e = new ApiError(503, 'PGRST000', 'Database connection error. Retrying the connection.');

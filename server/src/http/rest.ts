@@ -3,16 +3,16 @@
 // comes from the schema store, which follows the database's reload notices.
 import { Hono } from 'hono';
 import type { Context } from 'hono';
-import { defaultRestSettings, type Env, type RestSettings, type ServerContext } from './context';
+import { defaultRestSettings, type Env, type RestSettings, type ServerContext } from '../serverContext';
 import { ApiError } from './errors';
-import { BadJsonBody, bodyText, parseJson } from './jsonBody';
+import { BadJsonBody, bodyText, parseJson } from '../jsonBody';
 import { plannedRead } from './readCache';
 import { execute } from './restAnswer';
 import { reloadSchemaCache, schemaCaches, watchSchema } from './schemaStore';
 import type { SchemaCache } from '../schemaModel';
-import { parseRequest } from '../rest/parse';
+import { parseRequest, type ParsedRequest } from '../rest/parse';
 import { planDelete, planInsert, planPut, planRpc, planSelect, planUpdate } from '../rest/plan';
-import type { Body } from '../rest/planTypes';
+import type { Body, Plan } from '../rest/planTypes';
 
 export { reloadSchemaCache };
 
@@ -78,6 +78,25 @@ async function readBody(c: Context<Env>, emptyIs?: string): Promise<Body> {
   }
 }
 
+/** How a route turns the parsed request into a plan; a change reads its body while planning. */
+interface Planner {
+  plan(cache: SchemaCache, req: ParsedRequest): Plan | Promise<Plan>;
+  /** Query keys read as a call's arguments rather than as filters. */
+  argNames?(cache: SchemaCache): ReadonlySet<string>;
+}
+
+/** A read: parsed, planned and compiled once per request shape, so it plans without waiting. */
+interface ReadPlanner {
+  read(cache: SchemaCache, req: ParsedRequest): Plan;
+}
+
+/** The shape a kept read is known by: the table, the query string and the headers that change the answer. */
+function readShape(c: Context<Env>): (string | undefined)[] {
+  const url = c.req.url;
+  const query = url.includes('?') ? url.slice(url.indexOf('?')) : '';
+  return [c.req.param('table'), query, ...['prefer', 'accept', 'range'].map((h) => c.req.header(h))];
+}
+
 export function restRoutes(ctx: ServerContext): Hono<Env> {
   const app = new Hono<Env>();
   const settings = ctx.rest ?? defaultRestSettings;
@@ -86,62 +105,46 @@ export function restRoutes(ctx: ServerContext): Hono<Env> {
     console.error('Could not follow schema reload notices:', (e as Error).message);
   });
 
-  const rpc = async (c: Context<Env>) => {
+  /** Every route's one way through: the schema asked for, the request parsed, planned, executed. */
+  const serve = async (c: Context<Env>, planner: Planner | ReadPlanner): Promise<Response> => {
     const { cache, headers } = await target(ctx, settings, c);
-    const name = c.req.param('fn')!;
-    if (c.req.method === 'GET' || c.req.method === 'HEAD') {
-      const fns = cache.functions.get(name) ?? [];
-      const argNames = new Set(fns.flatMap((f) => f.args.map((a) => a.name)).filter((n) => n !== ''));
-      const req = parseRequest(queryEntries(c), c.req.raw.headers, { argNames });
-      const value = Object.fromEntries(req.args);
-      const body: Body = { raw: JSON.stringify(value), value, media: 'json' };
-      const plan = planRpc(cache, req, name, body, opts);
-      // A read may not change anything: GET runs read-only on the hosted interface.
-      if (plan.kind === 'rpc' && plan.call.fn.volatility === 'volatile') {
-        throw new ApiError(405, '25006', 'cannot execute a volatile function in a read-only transaction');
-      }
-      return execute(ctx, c, req, plan, headers);
+    if ('read' in planner) {
+      const read = plannedRead(cache, readShape(c), () => {
+        const req = parseRequest(queryEntries(c), c.req.raw.headers);
+        return { req, plan: planner.read(cache, req) };
+      });
+      return execute(ctx, c, read.req, read.plan, headers, read.compiled);
     }
-    const req = parseRequest(queryEntries(c), c.req.raw.headers);
-    return execute(ctx, c, req, planRpc(cache, req, name, await readBody(c, '{}'), opts), headers);
+    const req = parseRequest(queryEntries(c), c.req.raw.headers, { argNames: planner.argNames?.(cache) });
+    return execute(ctx, c, req, await planner.plan(cache, req), headers);
   };
-  app.on(['GET', 'HEAD', 'POST'], '/rpc/:fn', rpc);
+  const table = (c: Context<Env>) => c.req.param('table')!;
+
+  app.on(['GET', 'HEAD'], '/rpc/:fn', (c) => {
+    const name = c.req.param('fn')!;
+    return serve(c, {
+      argNames: (cache) => new Set((cache.functions.get(name) ?? []).flatMap((f) => f.args.map((a) => a.name)).filter((n) => n !== '')),
+      plan: (cache, req) => {
+        const value = Object.fromEntries(req.args);
+        const plan = planRpc(cache, req, name, { raw: JSON.stringify(value), value, media: 'json' }, opts);
+        // A read may not change anything: GET runs read-only on the hosted interface.
+        if (plan.kind === 'rpc' && plan.call.fn.volatility === 'volatile') {
+          throw new ApiError(405, '25006', 'cannot execute a volatile function in a read-only transaction');
+        }
+        return plan;
+      },
+    });
+  });
+  app.post('/rpc/:fn', (c) => serve(c, { plan: async (cache, req) => planRpc(cache, req, c.req.param('fn')!, await readBody(c, '{}'), opts) }));
   app.all('/rpc/:fn', (c) => {
     throw new ApiError(405, 'PGRST101', `Cannot use the ${c.req.method} method on RPC`);
   });
 
-  app.on(['GET', 'HEAD'], '/:table', async (c) => {
-    const { cache, headers } = await target(ctx, settings, c);
-    const table = c.req.param('table');
-    const url = c.req.url;
-    const query = url.includes('?') ? url.slice(url.indexOf('?')) : '';
-    const shape = [table, query, ...['prefer', 'accept', 'range'].map((h) => c.req.header(h))];
-    const read = plannedRead(cache, shape, () => {
-      const req = parseRequest(queryEntries(c), c.req.raw.headers);
-      return { req, plan: planSelect(cache, req, table, opts) };
-    });
-    return execute(ctx, c, read.req, read.plan, headers, read.compiled);
-  });
-  app.post('/:table', async (c) => {
-    const { cache, headers } = await target(ctx, settings, c);
-    const req = parseRequest(queryEntries(c), c.req.raw.headers);
-    return execute(ctx, c, req, planInsert(cache, req, c.req.param('table'), await readBody(c), opts), headers);
-  });
-  app.patch('/:table', async (c) => {
-    const { cache, headers } = await target(ctx, settings, c);
-    const req = parseRequest(queryEntries(c), c.req.raw.headers);
-    return execute(ctx, c, req, planUpdate(cache, req, c.req.param('table'), await readBody(c), opts), headers);
-  });
-  app.put('/:table', async (c) => {
-    const { cache, headers } = await target(ctx, settings, c);
-    const req = parseRequest(queryEntries(c), c.req.raw.headers);
-    return execute(ctx, c, req, planPut(cache, req, c.req.param('table'), await readBody(c), opts), headers);
-  });
-  app.delete('/:table', async (c) => {
-    const { cache, headers } = await target(ctx, settings, c);
-    const req = parseRequest(queryEntries(c), c.req.raw.headers);
-    return execute(ctx, c, req, planDelete(cache, req, c.req.param('table'), opts), headers);
-  });
+  app.on(['GET', 'HEAD'], '/:table', (c) => serve(c, { read: (cache, req) => planSelect(cache, req, table(c), opts) }));
+  app.post('/:table', (c) => serve(c, { plan: async (cache, req) => planInsert(cache, req, table(c), await readBody(c), opts) }));
+  app.patch('/:table', (c) => serve(c, { plan: async (cache, req) => planUpdate(cache, req, table(c), await readBody(c), opts) }));
+  app.put('/:table', (c) => serve(c, { plan: async (cache, req) => planPut(cache, req, table(c), await readBody(c), opts) }));
+  app.delete('/:table', (c) => serve(c, { plan: (cache, req) => planDelete(cache, req, table(c), opts) }));
   app.all('/:table', (c) => {
     throw new ApiError(405, 'PGRST117', `Unsupported HTTP method: ${c.req.method}`);
   });

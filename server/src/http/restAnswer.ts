@@ -2,7 +2,7 @@
 // the hosted interface's answer: status, body (JSON, one object, CSV), Content-Range, and the
 // preferences applied; the strict-handling limits are checked before the transaction commits.
 import type { Context } from 'hono';
-import type { Env, ServerContext } from './context';
+import type { Env, ServerContext } from '../serverContext';
 import { ApiError } from './errors';
 import { runAs } from '../db/requestTx';
 import type { ParsedRequest } from '../rest/parse';
@@ -10,7 +10,7 @@ import type { Plan } from '../rest/planTypes';
 import type { CompiledPlan } from '../rest/sql';
 import { compiledFor } from './readCache';
 import { DISK_FULL_MESSAGE } from '../ops/diskSpace';
-import { defaultRestSettings, type TxEnd } from './context';
+import { defaultRestSettings, type TxEnd } from '../serverContext';
 
 /** Answers that must undo the transaction (`Prefer: tx=rollback`) still reach the caller. */
 class Rollback {

@@ -2,15 +2,7 @@
 // gets a content security policy naming exactly the places the app loads scripts, data and workers from.
 import { createHash } from 'node:crypto';
 import type { MiddlewareHandler } from 'hono';
-
-/** Where a build of the app reaches out, from the same VITE_* settings the build reads. */
-export interface AppOrigins {
-  /** The backend a build made with VITE_SUPABASE_URL talks to (absent: the page's own origin). */
-  backendUrl?: string;
-  qrServiceBase?: string;
-  officeViewerBase?: string;
-  docsViewerBase?: string;
-}
+import type { AppOrigins } from '../serverContext';
 
 export function appOriginsFrom(env: NodeJS.ProcessEnv): AppOrigins {
   const v = (name: string) => env[name]?.trim() || undefined;

@@ -5,8 +5,9 @@ import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import QRCode from 'qrcode';
 import type { Context } from 'hono';
-import type { Env, ServerContext } from './context';
-import { appPagePolicy, workspacePagePolicy, type AppOrigins } from './securityHeaders';
+import type { Env, ServerContext } from '../serverContext';
+import { appPagePolicy, workspacePagePolicy } from './securityHeaders';
+import type { AppOrigins } from '../serverContext';
 import { acceptedCoding, compressBody, varyOnEncoding, type Coding } from './compression';
 
 const types: Record<string, string> = {

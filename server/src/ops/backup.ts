@@ -8,16 +8,16 @@ import { PGlite } from '@electric-sql/pglite';
 import { dumpDatabase, type Database } from '../db/database';
 import { readTar, writeTar } from './tar';
 
-const FORMAT = 'korvinta-backup';
+export const BACKUP_FORMAT = 'korvinta-backup';
 const DAY_MS = 24 * 3600 * 1000;
 
 export const backupsDir = (dataDir: string) => path.join(dataDir, 'backups');
-const stamp = (ms: number) => new Date(ms).toISOString().replace(/[-:]/g, '').replace(/\..*/, '').replace('T', '-');
+export const stamp = (ms: number) => new Date(ms).toISOString().replace(/[-:]/g, '').replace(/\..*/, '').replace('T', '-');
 
 /** A backup of the running database and the folder's secrets, as the bytes of one file. */
 export async function makeBackup(db: Database, dataDir: string, now = Date.now()): Promise<Uint8Array> {
   const dump = new Uint8Array(await (await dumpDatabase(db, 'gzip')).arrayBuffer());
-  const meta = { format: FORMAT, version: 1, createdAt: new Date(now).toISOString() };
+  const meta = { format: BACKUP_FORMAT, version: 1, createdAt: new Date(now).toISOString() };
   return writeTar(
     [
       { name: 'backup.json', data: new TextEncoder().encode(JSON.stringify(meta, null, 2)) },
@@ -51,19 +51,29 @@ export function listBackups(dataDir: string): { file: string; mtimeMs: number }[
     .sort((a, b) => b.mtimeMs - a.mtimeMs);
 }
 
-function readBackup(file: string) {
+/** A backup file's parts: the embedded database's dump or, from `DATABASE=postgres`, pg_dump's. */
+export function readBackup(file: string) {
   const files = readTar(new Uint8Array(readFileSync(file)));
   const meta = files.get('backup.json');
   const secrets = files.get('secrets.json');
   const dump = files.get('pgdata.tar.gz');
+  const postgresDump = files.get('postgres.dump');
   let parsed: { format?: string; createdAt?: string } = {};
   try {
     parsed = JSON.parse(new TextDecoder().decode(meta)) as typeof parsed;
   } catch {
     // reported below
   }
-  if (parsed.format !== FORMAT || !secrets || !dump) throw new Error(`${file} is not a Korvinta backup.`);
-  return { createdAt: parsed.createdAt ?? '?', secrets, dump };
+  if (parsed.format !== BACKUP_FORMAT || !secrets || (!dump && !postgresDump)) throw new Error(`${file} is not a Korvinta backup.`);
+  return { createdAt: parsed.createdAt ?? '?', secrets, dump, postgresDump };
+}
+
+/** Puts a backup's secrets into the folder, keeping the ones they replace beside them. */
+export function putSecrets(dataDir: string, secrets: Uint8Array, now: number): void {
+  const secretsFile = path.join(dataDir, 'secrets.json');
+  if (existsSync(secretsFile)) renameSync(secretsFile, `${secretsFile}.before-restore-${stamp(now)}`);
+  writeFileSync(secretsFile, secrets, { mode: 0o600 });
+  chmodSync(secretsFile, 0o600);
 }
 
 /**
@@ -72,6 +82,7 @@ function readBackup(file: string) {
  */
 export async function restoreBackup(file: string, dataDir: string, now = Date.now()): Promise<{ createdAt: string; keptAs: string | null }> {
   const { createdAt, secrets, dump } = readBackup(file);
+  if (!dump) throw new Error(`${file} is a backup of a PostgreSQL database (DATABASE=postgres): restore it with DATABASE=postgres npm run restore ${file}`);
   mkdirSync(dataDir, { recursive: true });
   const pgdata = path.join(dataDir, 'pgdata');
   const incoming = `${pgdata}.restoring`;
@@ -90,10 +101,7 @@ export async function restoreBackup(file: string, dataDir: string, now = Date.no
     renameSync(pgdata, keptAs);
   }
   renameSync(incoming, pgdata);
-  const secretsFile = path.join(dataDir, 'secrets.json');
-  if (existsSync(secretsFile)) renameSync(secretsFile, `${secretsFile}.before-restore-${stamp(now)}`);
-  writeFileSync(secretsFile, secrets, { mode: 0o600 });
-  chmodSync(secretsFile, 0o600);
+  putSecrets(dataDir, secrets, now);
   return { createdAt, keptAs };
 }
 
@@ -106,6 +114,8 @@ interface DailyOptions {
   clock?: () => number;
   /** True while the disk is nearly full: a backup would fill it, so the round waits. */
   diskLow?: () => boolean;
+  /** Makes the backup's bytes, where the database is not the embedded one (its own PostgreSQL). */
+  make?: (now: number) => Promise<Uint8Array>;
 }
 
 /** Takes a daily backup unless one is less than a day old, and drops those older than `keepDays`. */
@@ -118,7 +128,7 @@ export async function dailyBackupRound(opts: DailyOptions): Promise<void> {
     return m ? [{ f, at: Date.UTC(+m[1]!, +m[2]! - 1, +m[3]!, +m[4]!, +m[5]!, +m[6]!) }] : [];
   });
   if (!daily.some((d) => now - d.at < DAY_MS)) {
-    writeBackupFile(path.join(dir, `daily-${stamp(now)}.tar`), await makeBackup(opts.db, opts.dataDir, now));
+    writeBackupFile(path.join(dir, `daily-${stamp(now)}.tar`), await (opts.make ? opts.make(now) : makeBackup(opts.db, opts.dataDir, now)));
   }
   for (const d of daily) if (now - d.at > opts.keepDays * DAY_MS) rmSync(path.join(dir, d.f), { force: true });
 }

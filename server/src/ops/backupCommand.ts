@@ -1,10 +1,12 @@
-// `npm run backup [FILE]`: a consistent copy of the embedded database and the folder's secrets.
+// `npm run backup [FILE]`: a consistent copy of the folder's database (embedded, or its own
+// PostgreSQL with DATABASE=postgres) and the folder's secrets.
 // A running server is asked for it (only it may open its database); a stopped folder is opened here.
 import path from 'node:path';
 import { keysFrom, projectKeys } from '../auth/jwt';
 import { loadSecrets, readSettings } from '../config';
 import { defaultBackupFile, makeBackup, writeBackupFile } from './backup';
 import { runningHolder } from './lock';
+import { backupStoppedOwnPostgres } from './ownPostgresBackup';
 import { openEmbedded } from './startup';
 
 async function main() {
@@ -22,6 +24,8 @@ async function main() {
     const res = await fetch(`${holder.url}/admin/v1/backup`, { method: 'POST', headers: { apikey: serviceKey, authorization: `Bearer ${serviceKey}` } });
     if (!res.ok) throw new Error(`The server at ${holder.url} refused the backup: ${res.status} ${await res.text()}`);
     bytes = new Uint8Array(await res.arrayBuffer());
+  } else if (settings.ownPostgres) {
+    bytes = await backupStoppedOwnPostgres(settings.dataDir);
   } else {
     const { db, lock } = await openEmbedded(settings.dataDir);
     try {

@@ -1,8 +1,10 @@
-// `npm run restore FILE`: puts a backup into the data folder; its server must be stopped.
+// `npm run restore FILE`: puts a backup into the data folder (its own PostgreSQL with
+// DATABASE=postgres); the folder's server must be stopped.
 import path from 'node:path';
 import { readSettings } from '../config';
 import { restoreBackup } from './backup';
 import { lockDataDir } from './lock';
+import { restoreOwnPostgresBackup } from './ownPostgresBackup';
 
 async function main() {
   const settings = readSettings();
@@ -12,10 +14,17 @@ async function main() {
   // Refused while a server runs on the folder.
   const lock = lockDataDir(settings.dataDir);
   try {
-    const { createdAt, keptAs } = await restoreBackup(path.resolve(file), settings.dataDir);
+    const restore = settings.ownPostgres ? restoreOwnPostgresBackup : restoreBackup;
+    const { createdAt, keptAs } = await restore(path.resolve(file), settings.dataDir);
     console.log(`Restored the backup of ${createdAt} into ${settings.dataDir}.`);
-    if (keptAs) console.log(`The database it replaced is kept in ${keptAs} (delete it once the restored one is right).`);
-    console.log('Start the server with: npm start');
+    if (keptAs) {
+      console.log(
+        settings.ownPostgres
+          ? `The database it replaced is kept in the folder's PostgreSQL as ${keptAs} (drop it once the restored one is right).`
+          : `The database it replaced is kept in ${keptAs} (delete it once the restored one is right).`,
+      );
+    }
+    console.log(settings.ownPostgres ? 'Start the server with: npm run start:pg' : 'Start the server with: npm start');
   } finally {
     lock.release();
   }

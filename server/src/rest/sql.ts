@@ -3,9 +3,8 @@
 // them. Every statement answers one row: the body as text (or null), the number of rows, and for
 // inserts how many rows were new.
 import type { Plan, ReadNode } from './planTypes';
-import { Builder, functionCall, filters, quoteIdent, read, tableRef } from './sqlRead';
-
-export { quoteIdent } from './sqlRead';
+import { Builder, functionCall, filters, quoteIdent, tableRef } from './sqlFragments';
+import { read } from './sqlRead';
 
 export interface SqlStatement {
   text: string;

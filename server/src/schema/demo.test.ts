@@ -6,7 +6,7 @@ import path from 'node:path';
 import { createBackend, defaultDemoDir } from '../backend';
 import { storeDemoFiles } from '../demoFiles';
 import { DEMO_EMAIL, ensureDemoStudent, type DemoLogin } from '../demo';
-import type { ServerContext } from '../http/context';
+import type { ServerContext } from '../serverContext';
 import { createTestBackend, type TestBackend } from '../testing/harness';
 
 let be: TestBackend;

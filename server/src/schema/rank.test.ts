@@ -74,3 +74,23 @@ test('the leaderboard: places, names and totals, highest first, ties sharing a p
   expect((await caller.client.rpc('get_leaderboard', { limit_count: 2 })).data).toHaveLength(2);
   expect((await be.client().rpc('get_leaderboard', {})).error?.code).toBe('42501');
 });
+
+// The board as it was first written: every student ranked, then cut. Whatever reads it from the
+// index must give the same rows, in the same order, for any cut, also one falling inside a tie.
+const everyRowRanked = `
+  SELECT (rank() OVER (ORDER BY p.total_points DESC))::integer AS rank, s.id::text AS student_id, s.student_name, p.total_points
+  FROM student_points p JOIN students s ON s.id = p.student_id
+  ORDER BY p.total_points DESC, s.student_name, s.id
+  LIMIT least(greatest(coalesce($1::integer, 10), 0), 100)`;
+
+test('the board read from the index matches ranking every row, at every cut', async () => {
+  // Ties several deep at and across the cuts, equal names ordered by id, many students on 0.
+  const totals = [9, 9, 9, 5, 5, 5, 5, 2, 2, ...Array<number>(100).fill(0)];
+  for (const [i, total] of totals.entries()) await student(i % 3 === 0 ? 'same name' : `s${(i * 37) % 101}`, total, 100 + i);
+  for (const limit of [null, 0, -3, 1, 2, 3, 4, 6, 7, 8, 10, 12, 20, 100, 1000]) {
+    const want = (await be.db.query(everyRowRanked, [limit])).rows;
+    const { data, error } = await caller.client.rpc('get_leaderboard', limit === null ? {} : { limit_count: limit });
+    expect(error).toBeNull();
+    expect({ limit, rows: data }).toEqual({ limit, rows: want });
+  }
+});

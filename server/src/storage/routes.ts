@@ -2,7 +2,7 @@
 // buckets and files. Paths are read raw, one segment at a time (see names.ts), so an encoded
 // separator can never turn into a different object's name.
 import { Hono, type Context } from 'hono';
-import type { Env, ServerContext } from '../http/context';
+import type { Env, ServerContext } from '../serverContext';
 import { readUpload } from './body';
 import { createBucket, deleteBucket, emptyBucket, getBucket, listBuckets, updateBucket } from './buckets';
 import { objectResponse } from './download';

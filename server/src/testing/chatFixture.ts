@@ -8,7 +8,7 @@ import { startCluster } from './pgCluster';
 import { createBackend } from '../backend';
 import { openDatabase, type Database } from '../db/database';
 import { migrate } from '../db/migrate';
-import type { RestSettings } from '../http/context';
+import type { RestSettings } from '../serverContext';
 import { createTestBackend, TEST_URL } from './harness';
 
 export const onPostgres = process.env.KORVINTA_TEST_PG === '1';

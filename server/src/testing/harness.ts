@@ -7,7 +7,7 @@ import { openDatabase, type Database } from '../db/database';
 import { buildImage, readImage } from '../db/image';
 import { createBackend } from '../backend';
 import type { RateLimits } from '../auth/rateLimit';
-import type { RestSettings } from '../http/context';
+import type { RestSettings } from '../serverContext';
 
 export const TEST_URL = 'http://localhost:54321';
 

@@ -1,10 +1,10 @@
 // A throwaway PostgreSQL cluster on loopback from Debian's postgresql package, for the tests and
 // benchmarks that need a real server; a free loopback port; percentiles of a list of latencies.
-import { spawnSync } from 'node:child_process';
 import { chmodSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { postgresBinDir, runAsOwnerSync } from '../ops/postgresBinaries';
 
 export function freePort(): Promise<number> {
   return new Promise((resolve) => {
@@ -26,18 +26,11 @@ export interface Cluster {
 }
 
 export async function startCluster(settings: string[] = []): Promise<Cluster | null> {
-  const bin = spawnSync('sh', ['-c', 'ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V | tail -1'], { encoding: 'utf8' }).stdout.trim();
+  const bin = postgresBinDir();
   if (!bin) return null;
   const dir = mkdtempSync(path.join(os.tmpdir(), 'korvinta-bench-pg-'));
   chmodSync(dir, 0o777);
-  const asRoot = process.getuid?.() === 0;
-  // initdb refuses to run as root; the package's postgres user owns the cluster then.
-  const run = (cmd: string, args: string[]) => {
-    const r = asRoot
-      ? spawnSync('runuser', ['-u', 'postgres', '--', path.join(bin, cmd), ...args], { encoding: 'utf8' })
-      : spawnSync(path.join(bin, cmd), args, { encoding: 'utf8' });
-    if (r.status !== 0) throw new Error(`${cmd} failed: ${r.stderr}`);
-  };
+  const run = (cmd: string, args: string[]) => void runAsOwnerSync(bin, cmd, args);
   const port = await freePort();
   const data = path.join(dir, 'data');
   run('initdb', ['-D', data, '-U', 'postgres', '--auth=trust', '-E', 'UTF8']);

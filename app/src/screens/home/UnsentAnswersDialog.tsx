@@ -3,12 +3,12 @@
 // answers "sent" once none of his is left) or sign out anyway, which drops them from the device.
 import { LoaderCircle } from 'lucide-react';
 import { useEffect, useState } from 'react';
-import type { Readable } from '../../providers/observable';
+import type { Readable } from '../../core/observable';
 import { useReadable } from '../../providers/ProviderScope';
 import { DialogDescription, DialogTitle, type Dialogs } from '../../shell/dialogs';
 
 /** The part of the answer queue sign-out needs. */
-export interface UnsentAnswers extends Readable<{ answers: readonly { userId: string }[]; offline: boolean }> {
+export interface UnsentAnswers extends Readable<{ pending: readonly { userId: string }[]; offline: boolean }> {
   hasUnsent(userId: string): boolean;
   dropUnsent(userId: string): Promise<void>;
 }
@@ -17,7 +17,7 @@ export type UnsentChoice = 'sent' | 'signOutAnyway';
 
 function UnsentAnswersDialog({ queue, userId, close }: { queue: UnsentAnswers; userId: string; close(choice?: UnsentChoice): void }) {
   const state = useReadable(queue);
-  const count = state.answers.filter((a) => a.userId === userId).length;
+  const count = state.pending.filter((a) => a.userId === userId).length;
   const [waiting, setWaiting] = useState(false);
   // Sent meanwhile, whether he chose to wait or is still reading: nothing is lost by going on.
   useEffect(() => {

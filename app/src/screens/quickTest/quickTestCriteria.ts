@@ -3,7 +3,7 @@
 // leave a list empty; the dialog shows what it has.
 import type { Gateway } from '../../backend/gateway';
 import { CLASS_COLUMNS, SUBJECT_COLUMNS, TOPIC_COLUMNS, type ClassOption, type SubjectOption, type TopicOption } from '../../models/quickTestRecords';
-import { StateNotifier } from '../../providers/observable';
+import { StateNotifier } from '../../core/observable';
 import { failureText } from '../../services/courseOperations';
 
 export interface QuickTestCriteriaState {

@@ -4,7 +4,7 @@
 // renders it.
 import type { Gateway } from '../../backend/gateway';
 import { QUICK_TEST_QUESTION_COLUMNS, type QuickTestQuestion } from '../../models/quickTestRecords';
-import { StateNotifier } from '../../providers/observable';
+import { StateNotifier } from '../../core/observable';
 import { failureText } from '../../services/courseOperations';
 import type { QuickTestOperations } from '../../services/quickTestOperations';
 import { SupabaseService } from '../../services/supabaseService';

@@ -7,9 +7,9 @@ import type { LessonQuiz } from '../../models/courseRecords';
 import { QuizAttempt, QuizQuestion, Question } from '../../models/quizModels';
 import type { Clock } from '../../platform/clock';
 import { MemoryRecords } from '../../platform/durableRecords';
-import { newAnswerQueue, type SavedDetail } from '../../providers/answerQueueProvider';
-import { StateNotifier } from '../../providers/observable';
+import { StateNotifier } from '../../core/observable';
 import type { AnswerQueue, RefusedAnswer } from '../../services/answerQueue';
+import { newAnswerQueue, type SavedDetail } from '../../services/answerSender';
 import { ALREADY_COMPLETED_MESSAGE, loadMayRetry, QuizService, type AttemptClock, type CompleteQuizResult } from '../../services/quizService';
 import { clockText, readQuizStatuses, type QuizStatus } from '../../services/quizStatus';
 import { failureMessage, isUnreachable, technicalText } from '../../backend/failureMessage';
@@ -211,7 +211,7 @@ export class QuizTakingNotifier extends StateNotifier<QuizTakingState> {
   private sync: { deadline: number; offset: number } | null = null;
   private completed = false;
   private disposed = false;
-  private readonly answers: AnswerQueue;
+  private readonly answers: AnswerQueue<SavedDetail>;
   private readonly ownsAnswers: boolean;
   private readonly stopWatching: (() => void)[] = [];
   /** Settles when the screen goes away, to end a submission's wait. */
@@ -226,7 +226,7 @@ export class QuizTakingNotifier extends StateNotifier<QuizTakingState> {
     private readonly clock: Clock,
     private readonly timers: Timers = pageTimers,
     /** The app's answer queue; without one (tests) the screen keeps its own in memory. */
-    answers?: AnswerQueue,
+    answers?: AnswerQueue<SavedDetail>,
     private readonly positions: PositionStore = memoryPositions(),
     /** Where the attempt in progress is kept for a reload without the network. */
     private readonly kept: KeptCopies = new KeptCopies(new MemoryRecords()),
@@ -239,8 +239,7 @@ export class QuizTakingNotifier extends StateNotifier<QuizTakingState> {
     this.stopWatching.push(
       this.answers.subscribe(() => this.followAnswers()),
       this.answers.onSaved((answer, detail) => {
-        const d = detail as SavedDetail | undefined;
-        if (d && answer.attemptId === this.state.attempt?.id) this.syncClock(d.reply, d.sentAt);
+        if (detail && answer.attemptId === this.state.attempt?.id) this.syncClock(detail.reply, detail.sentAt);
       }),
     );
   }
@@ -349,7 +348,7 @@ export class QuizTakingNotifier extends StateNotifier<QuizTakingState> {
       }
       // Answers kept on this device and not yet in the backend are newer than the stored ones.
       await this.answers.ready;
-      for (const a of this.answers.getState().answers) {
+      for (const a of this.answers.getState().pending) {
         if (a.attemptId !== attempt.id) continue;
         if (a.selectedAnswer !== undefined) selectedAnswers[a.questionId] = a.selectedAnswer;
         if (a.fillAnswers !== undefined) fillAnswers[a.questionId] = [...a.fillAnswers];
@@ -394,7 +393,7 @@ export class QuizTakingNotifier extends StateNotifier<QuizTakingState> {
     const selectedAnswers = { ...copy.data.selectedAnswers };
     const fillAnswers = { ...copy.data.fillAnswers };
     await this.answers.ready;
-    for (const a of this.answers.getState().answers) {
+    for (const a of this.answers.getState().pending) {
       if (a.attemptId !== attempt.id) continue;
       if (a.selectedAnswer !== undefined) selectedAnswers[a.questionId] = a.selectedAnswer;
       if (a.fillAnswers !== undefined) fillAnswers[a.questionId] = [...a.fillAnswers];
@@ -502,7 +501,7 @@ export class QuizTakingNotifier extends StateNotifier<QuizTakingState> {
       return;
     }
     if (this.disposed || this.state.attempt?.id !== attempt.id) return;
-    const waiting = new Set(this.answers.getState().answers.filter((a) => a.attemptId === attempt.id).map((a) => a.questionId));
+    const waiting = new Set(this.answers.getState().pending.filter((a) => a.attemptId === attempt.id).map((a) => a.questionId));
     const selectedAnswers = { ...this.state.selectedAnswers };
     const fillAnswers = { ...this.state.fillAnswers };
     let changed = false;

@@ -1,9 +1,9 @@
 // What every route handler is given: the database, the signing keys and the project's API keys.
-import type { Database } from '../db/database';
-import type { Keys } from '../auth/jwt';
-import type { RequestAuth } from '../db/requestTx';
-import type { AppOrigins } from './securityHeaders';
-import type { RateLimits } from '../auth/rateLimit';
+// Below both the HTTP front and the auth service, which each build on it.
+import type { Database } from './db/database';
+import type { Keys } from './auth/jwt';
+import type { RequestAuth } from './db/requestTx';
+import type { RateLimits } from './auth/rateLimit';
 
 export interface ServerContext {
   db: Database;
@@ -30,6 +30,15 @@ export interface ServerContext {
   backup?: () => Promise<Uint8Array>;
   /** Free space under the data folder: while `low`, changes are refused. */
   disk?: { readonly low: boolean };
+}
+
+/** Where a build of the app reaches out, from the same VITE_* settings the build reads. */
+export interface AppOrigins {
+  /** The backend a build made with VITE_SUPABASE_URL talks to (absent: the page's own origin). */
+  backendUrl?: string;
+  qrServiceBase?: string;
+  officeViewerBase?: string;
+  docsViewerBase?: string;
 }
 
 export interface RestSettings {
