@@ -1,7 +1,7 @@
 // Switching the language: the screen is drawn again in place (what was typed stays), the choice is
 // kept on the device and read at the next start, `<html lang>` follows, and Bengali texts carry
 // Bengali digits and plural forms while English ones keep their exact words.
-import { screen, waitFor } from '@testing-library/react';
+import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { rateLimitMessage } from '../backend/failureMessage';
