@@ -124,3 +124,24 @@ export function failureMessage(e: unknown, prefix = '', online: OnlineCheck = de
     }
   }
 }
+
+/**
+ * What every failed service result carries to a screen: `error`, the sentence to show (never the
+ * technical text); `retryable`, whether the same call may go better when made again; `cause`, the
+ * failure behind it, for a caller that tells kinds apart.
+ */
+export interface Failure<E = string> {
+  error: E;
+  retryable: boolean;
+  cause?: unknown;
+}
+
+/** A caught failure told in the table's words; worth another try when the backend was out of reach. */
+export function failureOf(e: unknown, prefix = '', retryable = isUnreachable(e)): Failure {
+  return { error: failureMessage(e, prefix), retryable, cause: e };
+}
+
+/** A refusal in the app's own words (a code of the wrong form, nobody signed in): trying again changes nothing. */
+export function refusal<E = string>(error: E): Failure<E> {
+  return { error, retryable: false };
+}
