@@ -137,8 +137,8 @@ export async function diskFullRound(deps: DiskSoakDeps, opts: { work: string; ke
     };
 
     // Reads, each kind every 200 ms: its latency, and whether it was answered 200 at all.
-    const probes = { rest: [] as number[], auth: [] as number[], static: [] as number[] };
-    const failed = { rest: 0, auth: 0, static: 0 };
+    type Probe = { at: number; ms: number; status: number };
+    const probes = { rest: [] as Probe[], auth: [] as Probe[], static: [] as Probe[] };
     let probing = true;
     // While the round itself has the server stopped, reads are not asked.
     let stopped = false;
@@ -149,14 +149,15 @@ export async function diskFullRound(deps: DiskSoakDeps, opts: { work: string; ke
           continue;
         }
         const t = performance.now();
+        let status = 0;
         try {
           const res = await fetch(`${server!.url}${path_}`, { headers, signal: AbortSignal.timeout(5000) });
           await res.arrayBuffer();
-          if (res.status !== 200) failed[kind]++;
+          status = res.status;
         } catch {
-          failed[kind]++;
+          // no answer in 5 s: 0
         }
-        probes[kind].push(performance.now() - t);
+        probes[kind].push({ at: t, ms: performance.now() - t, status });
         await sleep(200);
       }
     };
@@ -177,6 +178,15 @@ export async function diskFullRound(deps: DiskSoakDeps, opts: { work: string; ke
     say(`changes refused after ${((firstRefusal - started) / 1000).toFixed(1)} s, ${acknowledged.size} rows acknowledged, ${Math.round(freeBytes(disk) / MB)} MB free`);
     await sleep(10_000);
     const refusedWhileFull = (statuses.get(507) ?? 0) + (statuses.get(503) ?? 0);
+
+    // 1b. Another program takes the rest of the space, to the last byte, for 10 s: the database
+    // then cannot grow a file even for a read; what matters is that the server answers, and plainly.
+    const squeeze = path.join(disk, 'another-program');
+    ballast(squeeze, disk, 0);
+    const squeezedFrom = performance.now();
+    await sleep(10_000);
+    const squeezedTo = performance.now();
+    rmSync(squeeze);
 
     // 2. Space back while the server runs: writes must be taken again by themselves.
     rmSync(fill);
@@ -221,11 +231,22 @@ export async function diskFullRound(deps: DiskSoakDeps, opts: { work: string; ke
     }
     let missing = 0;
     for (const id of acknowledged) if (!stored.has(id)) missing++;
-    const fmt = (xs: number[]) => {
-      const s = [...xs].sort((a, b) => a - b);
+    const fmt = (xs: Probe[]) => {
+      const s = xs.map((x) => x.ms).sort((a, b) => a - b);
       return `${s.length} reads, p99 ${Math.round(quantile(s, 0.99))} ms, max ${Math.round(s.at(-1) ?? NaN)} ms`;
     };
-    for (const kind of ['rest', 'auth', 'static'] as const) say(`${kind} reads throughout: ${fmt(probes[kind])}, not answered 200: ${failed[kind]}`);
+    const squeezed = (x: Probe) => x.at + x.ms > squeezedFrom && x.at < squeezedTo;
+    const answers = (xs: Probe[]) => {
+      const by = new Map<number, number>();
+      for (const x of xs) by.set(x.status, (by.get(x.status) ?? 0) + 1);
+      return [...by].map(([st, n]) => `${st || 'no answer'}× ${n}`).join(', ');
+    };
+    const failed = { rest: 0, auth: 0, static: 0 };
+    for (const kind of ['rest', 'auth', 'static'] as const) {
+      const outside = probes[kind].filter((x) => !squeezed(x));
+      failed[kind] = outside.filter((x) => x.status !== 200).length;
+      say(`${kind} reads throughout: ${fmt(outside)}, not answered 200: ${failed[kind]}; with not a byte free: ${answers(probes[kind].filter(squeezed))}`);
+    }
     say(`answers to writes: ${[...statuses].sort((a, b) => a[0] - b[0]).map(([s, n]) => `${s || 'no answer'}× ${n}`).join(', ')}`);
     const readFaults = failed.rest + failed.auth + failed.static;
     const startRefused = full.child.exitCode !== 0 && /free/.test(sentence);
