@@ -25,7 +25,7 @@ export interface BackendOptions {
   allowedOrigins?: string[];
   rateLimits?: RateLimits;
   rest?: RestSettings;
-  backup?: () => Promise<Uint8Array>;
+  backup?: () => Promise<Uint8Array<ArrayBuffer>>;
   disk?: { readonly low: boolean };
   storage?: { fileSizeLimit: number };
 }

@@ -32,7 +32,7 @@ export interface ServerContext {
   /** The storage interface's settings; absent means the defaults. */
   storage?: { fileSizeLimit: number };
   /** Makes a backup of the embedded database (the file's bytes); absent where there is none to make. */
-  backup?: () => Promise<Uint8Array>;
+  backup?: () => Promise<Uint8Array<ArrayBuffer>>;
   /** Free space under the data folder: while `low`, changes are refused. */
   disk?: { readonly low: boolean };
 }
