@@ -6,6 +6,7 @@
 import { classifyFailure, failureOf, refusal, technicalText, type Failure } from '../backend/failureMessage';
 import type { Gateway } from '../backend/gateway';
 import type { Json, Row } from '../backend/query';
+import type { LessonQuiz } from '../models/courseRecords';
 import { QuizAttempt, QuizQuestion } from '../models/quizModels';
 import { parseTimestampMicros } from '../models/timestamps';
 
@@ -67,6 +68,11 @@ function int(v: Json | undefined, what: string): number {
 
 function clockOf(reply: Row): AttemptClock {
   return { deadline: instant(reply.deadline, 'deadline'), serverNow: instant(reply.now, 'now') };
+}
+
+/** The quiz's row as the course viewer hands it to the quiz screen, or null when there is none to see. */
+export async function readQuizRow(gateway: Gateway, quizId: string): Promise<LessonQuiz | null> {
+  return await gateway.from('quizzes').select('*').eq('id', quizId).maybeSingle();
 }
 
 export class QuizService {

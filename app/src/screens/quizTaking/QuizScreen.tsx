@@ -11,7 +11,7 @@ import { useRetryWhenOnline } from './useRetryWhenOnline';
 import { failureMessage, isUnreachable } from '../../backend/failureMessage';
 import { keptCopiesProvider } from '../../providers/keptCopiesProvider';
 import { keptQuizRow } from './quizTakingState';
-import { loadMayRetry } from '../../services/quizService';
+import { loadMayRetry, readQuizRow } from '../../services/quizService';
 
 export function QuizScreen({ courseId, quizId, quiz }: { courseId?: string; quizId: string; quiz?: LessonQuiz }) {
   const gateway = useProvider(gatewayProvider);
@@ -25,12 +25,7 @@ export function QuizScreen({ courseId, quizId, quiz }: { courseId?: string; quiz
   useEffect(() => {
     if (row) return;
     let stopped = false;
-    gateway
-      .from('quizzes')
-      .select('*')
-      .eq('id', quizId)
-      .maybeSingle()
-      .then(
+    readQuizRow(gateway, quizId).then(
         (found) => {
           if (stopped) return;
           if (found) setRow(found);
