@@ -1,6 +1,6 @@
 // What the login and registration screens share: the gradient page with the logo and titles, the
 // white form card, labelled inputs with their messages, the error box and the gradient submit button.
-import { CircleAlert, LoaderCircle } from 'lucide-react';
+import { CircleAlert, Info, LoaderCircle } from 'lucide-react';
 import { useEffect, useId, useState, type InputHTMLAttributes, type ReactNode, type RefObject } from 'react';
 
 /** The app's mark, served from the public assets. */
@@ -31,6 +31,16 @@ export function ErrorBox({ children }: { children: ReactNode }) {
   return (
     <div role="alert" className="mb-4 flex gap-2 rounded-lg border border-[#FCA5A5] bg-[#FEF2F2] p-3 text-sm text-[#B91C1C]">
       <CircleAlert aria-hidden className="mt-0.5 size-5 shrink-0" />
+      <div className="min-w-0 flex-1 break-words">{children}</div>
+    </div>
+  );
+}
+
+/** A blue box above a form: what happens next, not a failure. */
+export function InfoBox({ children }: { children: ReactNode }) {
+  return (
+    <div role="status" className="mb-4 flex gap-2 rounded-lg border border-[#93C5FD] bg-[#EFF6FF] p-3 text-sm text-[#1E40AF]">
+      <Info aria-hidden className="mt-0.5 size-5 shrink-0" />
       <div className="min-w-0 flex-1 break-words">{children}</div>
     </div>
   );
@@ -116,6 +126,17 @@ export function SubmitButton({ label, loading }: { label: string; loading: boole
     >
       {loading ? <LoaderCircle aria-hidden className="size-5 animate-spin text-[#6B7280]" /> : label}
     </button>
+  );
+}
+
+/** A small link under the password field, at its right edge (44 px tall for a finger). */
+export function FieldLink({ label, onPress, disabled }: { label: string; onPress(): void; disabled?: boolean }) {
+  return (
+    <div className="-mt-3 mb-2 flex justify-end">
+      <button type="button" onClick={onPress} disabled={disabled} className="inline-flex min-h-11 items-center px-1 text-sm font-medium text-[#5A67D8] hover:underline">
+        {label}
+      </button>
+    </div>
   );
 }
 

@@ -1,20 +1,22 @@
 // The login screen: e-mail and password with their field checks, the service's refusal in the error
 // box, and on success the home screen alone on the stack, so that "back" does not return here.
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type FormEvent } from 'react';
-import { gatewayProvider } from '../../providers/foundation';
+import { appConfigProvider, gatewayProvider } from '../../providers/foundation';
 import { useProvider } from '../../providers/ProviderScope';
 import { SupabaseService } from '../../services/supabaseService';
 import { useNavigation } from '../../shell/navigation';
 import { route } from '../../shell/routes';
 import { useMounted } from '../../shell/useMounted';
-import { AuthScreenFrame, EmailField, ErrorBox, SubmitButton, SwitchLine, TextField, useFocusFirstInvalid } from './AuthScreenFrame';
+import { AuthScreenFrame, EmailField, ErrorBox, FieldLink, InfoBox, SubmitButton, SwitchLine, TextField, useFocusFirstInvalid } from './AuthScreenFrame';
 import { checkEmail, checkPassword } from './fieldChecks';
 import { OfflineNotice } from './OfflineNotice';
 import { loginHandover } from './staticLogin';
+import { ASK_TEACHER_MESSAGE, RECOVERY_SENT_MESSAGE, requestRecovery } from './passwordRecovery';
 import { failureMessage, OFFLINE_MESSAGE } from '../../backend/failureMessage';
 
 export function LoginPage() {
   const gateway = useProvider(gatewayProvider);
+  const config = useProvider(appConfigProvider);
   const service = useMemo(() => new SupabaseService(gateway), [gateway]);
   const nav = useNavigation();
   const mounted = useMounted();
@@ -22,16 +24,20 @@ export function LoginPage() {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   // A press made on the page's own form before the app was there, acted on once its text is in.
-  const [pressed, setPressed] = useState<'sign-in' | 'sign-up' | null>(null);
+  const [pressed, setPressed] = useState<'sign-in' | 'sign-up' | 'forgot' | null>(null);
   // Once "Sign In" was pressed, every change is checked again.
   const [checking, setChecking] = useState(false);
   const [loading, setLoading] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  // "Forgot password?": its answer, and whether the e-mail field is checked for it alone.
+  const [notice, setNotice] = useState<string | null>(null);
+  const [checkingEmail, setCheckingEmail] = useState(false);
+  const [recovering, setRecovering] = useState(false);
   // A second press before the disabled button is drawn must not start a second sign-in.
   const running = useRef(false);
   const focusFirstInvalid = useFocusFirstInvalid(form);
 
-  const emailMessage = checking ? checkEmail(email) : null;
+  const emailMessage = checking || checkingEmail ? checkEmail(email) : null;
   const passwordMessage = checking ? checkPassword(password) : null;
 
   async function signIn(e?: FormEvent) {
@@ -41,6 +47,7 @@ export function LoginPage() {
     if (checkEmail(email) || checkPassword(password)) return focusFirstInvalid();
     running.current = true;
     setError(null);
+    setNotice(null);
     setLoading(true);
     // Home's code downloads while the password is checked.
     nav.preload('home');
@@ -57,6 +64,23 @@ export function LoginPage() {
       running.current = false;
       if (mounted()) setLoading(false);
     }
+  }
+
+  async function forgotPassword() {
+    if (recovering) return;
+    setError(null);
+    setNotice(null);
+    // A hosted project e-mails the link to the address typed; the local backend needs none.
+    if (!config.localBackend && checkEmail(email)) {
+      setCheckingEmail(true);
+      return focusFirstInvalid();
+    }
+    setRecovering(true);
+    const outcome = await requestRecovery(gateway, { localBackend: config.localBackend, email, origin: window.location.origin });
+    if (!mounted()) return;
+    setRecovering(false);
+    if (outcome.kind === 'error') setError(outcome.message);
+    else setNotice(outcome.kind === 'sent' ? RECOVERY_SENT_MESSAGE : ASK_TEACHER_MESSAGE);
   }
 
   // The page's own form this screen replaces on the app's first render (staticLogin.ts): before the
@@ -82,6 +106,7 @@ export function LoginPage() {
     if (!pressed) return;
     setPressed(null);
     if (pressed === 'sign-in') void signIn();
+    else if (pressed === 'forgot') void forgotPassword();
     else void nav.push(route('register'));
   });
 
@@ -91,6 +116,7 @@ export function LoginPage() {
         <OfflineNotice />
         {/* A sign-in that failed for want of a network is what the offline notice already says. */}
         {error && error !== OFFLINE_MESSAGE && <ErrorBox>{error}</ErrorBox>}
+        {notice && <InfoBox>{notice}</InfoBox>}
         <EmailField value={email} onChange={setEmail} message={emailMessage} />
         <TextField
           label="Password"
@@ -101,6 +127,7 @@ export function LoginPage() {
           onChange={setPassword}
           message={passwordMessage}
         />
+        <FieldLink label="Forgot password?" onPress={() => void forgotPassword()} disabled={recovering} />
         <SubmitButton label="Sign In" loading={loading} />
         <SwitchLine
           question="Don't have an account? "

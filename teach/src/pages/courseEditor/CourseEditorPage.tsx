@@ -15,9 +15,10 @@ import { useWorkspace } from '../../shell/workspaceContext';
 import { CourseDetailsForm } from './CourseDetailsForm';
 import { JoinCodePanel } from '../../components/JoinCodePanel';
 import { LessonsEditor } from './LessonsEditor';
+import { CourseStudents } from './CourseStudents';
 
 export default function CourseEditorPage({ params }: PageProps) {
-  const { client, config, user } = useWorkspace();
+  const { client, user } = useWorkspace();
   const courseId = params.courseId ?? null;
   const [statusError, setStatusError] = useState<string | null>(null);
   const data = useLoad(
@@ -104,12 +105,15 @@ export default function CourseEditorPage({ params }: PageProps) {
           <h2 id="code-heading" className="mb-4 text-lg font-semibold">
             Join code
           </h2>
-          <JoinCodePanel code={course.course.join_code} qrServiceBase={config.qrServiceBase} what="course" />
+          <JoinCodePanel code={course.course.join_code} what="course" />
         </Card>
       </div>
       <div className="mt-6">
         <LessonsEditor courseId={course.course.id} lessons={course.lessons} onChange={(lessons) => setCourse({ ...course, lessons })} reload={data.reload} />
       </div>
+      <Card className="mt-6" aria-labelledby="students-heading">
+        <CourseStudents courseId={course.course.id} />
+      </Card>
     </>
   );
 }

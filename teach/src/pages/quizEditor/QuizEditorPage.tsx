@@ -32,7 +32,7 @@ function newQuizFields(): QuizFields {
 }
 
 export default function QuizEditorPage({ params }: PageProps) {
-  const { client, config, user } = useWorkspace();
+  const { client, user } = useWorkspace();
   const quizId = params.quizId ?? null;
   const admin = user.role === 'admin';
   const data = useLoad(
@@ -90,7 +90,7 @@ export default function QuizEditorPage({ params }: PageProps) {
             <h2 id="quiz-code-heading" className="mb-4 text-lg font-semibold">
               Join code
             </h2>
-            <JoinCodePanel code={q.join_code} qrServiceBase={config.qrServiceBase} what="quiz" />
+            <JoinCodePanel code={q.join_code} what="quiz" />
           </Card>
           <LessonsPanel quizId={q.id} lessons={lessons} attached={details.lessonIds} onSaved={(ids) => setDetails({ ...details, lessonIds: ids })} />
         </div>
