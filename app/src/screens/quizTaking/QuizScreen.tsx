@@ -61,13 +61,13 @@ export function QuizScreen({ courseId, quizId, quiz }: { courseId?: string; quiz
         </>
       ) : (
         <>
-          <AlertCircle aria-hidden className="h-12 w-12 text-[#F44336]" />
+          <AlertCircle aria-hidden className="h-12 w-12 text-md-red-500" />
           <h1 className="text-lg font-semibold">Unable to Load Quiz</h1>
           <p className="text-center text-muted-foreground">{error.text}</p>
           {error.canRetry && (
             <button
               type="button"
-              className="rounded-lg border border-[#BDBDBD] px-4 py-2 font-semibold"
+              className="rounded-lg border border-md-grey-400 px-4 py-2 font-semibold"
               onClick={retry}
             >
               Retry
