@@ -6,6 +6,7 @@ import path from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import tailwindcss from '@tailwindcss/vite';
+import { compileHints } from './vite/compileHints';
 import { inlineEntryStyles } from './vite/inlineStyles';
 import { precompress } from './vite/precompress';
 import { preloadBootChunks } from './vite/preloadBoot';
@@ -58,6 +59,7 @@ export default defineConfig({
     preloadFonts([/^assets\/lexend-ascii-400-[\w-]+\.woff2$/, /^assets\/lexend-ascii-600-[\w-]+\.woff2$/]),
     inlineEntryStyles(),
     preloadBootChunks(),
+    compileHints(),
     offlineApp(),
     precompress(),
   ],

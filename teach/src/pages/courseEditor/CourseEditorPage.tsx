@@ -1,6 +1,6 @@
 // One course: its details, its join code (with a QR code to project), and its lessons and materials.
 // A new course is made from the details form and then opens here with its code.
-import { Archive, ArchiveRestore, Eye } from 'lucide-react';
+import { Archive, ArchiveRestore, ChartNoAxesColumn, Eye } from 'lucide-react';
 import { useState } from 'react';
 import { explain } from '../../backend/results';
 import { Button, Card, ErrorNotice, PageHeader, Spinner } from '../../components/ui';
@@ -58,6 +58,10 @@ export default function CourseEditorPage({ params }: PageProps) {
   return (
     <>
       <PageHeader title={course.course.title}>
+        <Button tone="secondary" onClick={() => navigate(`/courses/${course.course.id}/progress`)}>
+          <ChartNoAxesColumn aria-hidden className="h-4 w-4" />
+          Progress
+        </Button>
         <Button tone="secondary" onClick={() => navigate(`/courses/${course.course.id}/preview`)}>
           <Eye aria-hidden className="h-4 w-4" />
           Preview as a student
