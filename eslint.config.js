@@ -120,7 +120,7 @@ export default tseslint.config(
     rules: {
       'no-restricted-syntax': [
         'error',
-        ...['Literal[value=/#[0-9a-fA-F]{3,8}\\b/]', 'TemplateElement[value.raw=/#[0-9a-fA-F]{3,8}\\b/]', 'JSXText[value=/#[0-9a-fA-F]{3,8}\\b/]'].map((selector) => ({
+        ...['Literal[value=/#[0-9a-fA-F]{3,8}(?![0-9a-zA-Z])/]', 'TemplateElement[value.raw=/#[0-9a-fA-F]{3,8}(?![0-9a-zA-Z])/]', 'JSXText[value=/#[0-9a-fA-F]{3,8}(?![0-9a-zA-Z])/]'].map((selector) => ({
           selector,
           message: 'Name the colour in the theme (app/src/shell/palette.ts, palette.css) and use its name.',
         })),

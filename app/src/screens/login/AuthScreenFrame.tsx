@@ -11,7 +11,7 @@ export const LOGO_URL = `${import.meta.env.BASE_URL}assets/img/logo.webp`;
 // waits on no others.
 export function AuthScreenFrame(props: { title: string; subtitle: string; heading: string; children: ReactNode }) {
   return (
-    <main className="flex min-h-full flex-col items-center justify-center bg-[linear-gradient(135deg,#667EEA_0%,#764BA2_50%,#667EEA_100%)] px-4 py-8 sm:px-6">
+    <main className="flex min-h-full flex-col items-center justify-center bg-[linear-gradient(135deg,var(--color-brand-violet)_0%,var(--color-brand-plum)_50%,var(--color-brand-violet)_100%)] px-4 py-8 sm:px-6">
       <div className="rounded-3xl bg-white/20 p-4 shadow-lg backdrop-blur-sm">
         <img src={LOGO_URL} alt="Korvinta logo" className="h-[100px] w-auto rounded-2xl" />
       </div>
