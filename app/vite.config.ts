@@ -7,6 +7,7 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import tailwindcss from '@tailwindcss/vite';
 import { compileHints } from './vite/compileHints';
+import { linguiMacros } from './vite/linguiMacros';
 import { inlineEntryStyles } from './vite/inlineStyles';
 import { precompress } from './vite/precompress';
 import { preloadBootChunks } from './vite/preloadBoot';
@@ -51,6 +52,7 @@ function appAsNotFoundPage(): Plugin {
 
 export default defineConfig({
   plugins: [
+    linguiMacros(),
     react(),
     tailwindcss(),
     backendKeyInDevPage(),

@@ -3,7 +3,7 @@
 // from failures worth retrying), and the completion with score, time and points.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { BackendFailure } from '../backend/failure';
-import { GENERIC_MESSAGE, SERVER_DOWN_MESSAGE } from '../backend/failureMessage';
+import { genericMessage, serverDownMessage } from '../backend/failureMessage';
 import type { Gateway } from '../backend/gateway';
 import { startTestBackend, type TestBackend } from '../testing/backend';
 import { signedInStudent } from '../testing/courses';
@@ -116,13 +116,13 @@ describe('submitAnswer', () => {
     expect(logged).toContain('Error submitting answer: This question is not part of the quiz.');
 
     const off = student.gateway.intercept((q) => (q.action === 'rpc' ? { error: new BackendFailure('Failed to fetch') } : undefined));
-    expect(await service.submitAnswer(attempt.id, quiz.questions[0]!, { selectedAnswer: 'B' })).toMatchObject({ error: SERVER_DOWN_MESSAGE, retryable: true });
+    expect(await service.submitAnswer(attempt.id, quiz.questions[0]!, { selectedAnswer: 'B' })).toMatchObject({ error: serverDownMessage(), retryable: true });
     off();
     // A technical refusal never reaches the report of refused answers in its own words.
     const odd = student.gateway.intercept((q) =>
       q.action === 'rpc' ? { error: new BackendFailure('invalid input syntax for type uuid: "x"', { status: 400, code: '22P02' }) } : undefined,
     );
-    expect(await service.submitAnswer(attempt.id, quiz.questions[0]!, { selectedAnswer: 'B' })).toMatchObject({ error: GENERIC_MESSAGE, retryable: false });
+    expect(await service.submitAnswer(attempt.id, quiz.questions[0]!, { selectedAnswer: 'B' })).toMatchObject({ error: genericMessage(), retryable: false });
     odd();
     student.gateway.intercept((q) =>
       q.action === 'rpc' ? { error: new BackendFailure('Internal server error', { status: 500, code: 'XX000' }) } : undefined,

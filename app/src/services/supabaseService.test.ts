@@ -4,7 +4,7 @@ import { eqValue } from '../backend/query';
 import { FakeClock } from '../platform/clock';
 import { startTestBackend, testGateway, uniqueEmail, type TestBackend } from '../testing/backend';
 import { CARD_CODE_EXHAUSTED_MESSAGE, NOT_A_STUDENT_MESSAGE, SupabaseService, type RegisterResult } from './supabaseService';
-import { GENERIC_MESSAGE } from '../backend/failureMessage';
+import { genericMessage } from '../backend/failureMessage';
 import { signedInStudent } from '../testing/courses';
 import { addQuiz, mc } from '../testing/quizzes';
 
@@ -266,7 +266,7 @@ describe('getStudentPoints', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const r = await new SupabaseService(gateway).getStudentPoints();
     vi.spyOn(console, 'warn').mockImplementation(() => {});
-    expect(r).toMatchObject({ error: GENERIC_MESSAGE, retryable: false });
+    expect(r).toMatchObject({ error: genericMessage(), retryable: false });
     expect(log).toHaveBeenCalledWith(expect.stringMatching(/^Error fetching student points: Cannot coerce the result to a single JSON object/));
     log.mockRestore();
   });

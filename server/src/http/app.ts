@@ -6,7 +6,7 @@ import { bodyLimit } from 'hono/body-limit';
 import type { Context, Next } from 'hono';
 import { DatabaseUnavailableError } from '../db/database';
 import { RestError } from '../rest/errors';
-import { ApiError, DiskFull, errorResponse, faultForLog, toApiError } from './errors';
+import { ApiError, DiskFull, diskFullOf, errorResponse, faultForLog, toApiError } from './errors';
 import type { Env, ServerContext } from '../serverContext';
 import { apiKeyCheck, KeyRefusal } from './keyCheck';
 import { restRoutes } from './rest';
@@ -109,7 +109,8 @@ function refuseChangesWhenDiskLow(ctx: ServerContext) {
 export function createApp(ctx: ServerContext): Hono<Env> {
   const app = new Hono<Env>();
 
-  app.onError((err, c) => {
+  app.onError((thrown, c) => {
+    const err = diskFullOf(thrown);
     // The auth interface answers in its own error shape, even for the key check's refusals.
     // Errors of the auth routes come here too: the auth service decides what to refuse, not how.
     if (c.req.path === '/auth/v1' || c.req.path.startsWith('/auth/v1/')) return authErrorResponse(c, err);

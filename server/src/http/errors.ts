@@ -81,6 +81,16 @@ function statusForSqlState(code: string, role: string, message: string): number 
   return 400;
 }
 
+/**
+ * The database's own "disk full" (SQLSTATE 53100: a file it could not extend) is answered as the
+ * disk guard's refusal: another program can take the last of the space between two of the guard's
+ * looks, and then even a read that sets a page's visibility bits cannot write.
+ */
+export function diskFullOf(err: unknown): unknown {
+  const e = (err ?? {}) as PgLikeError;
+  return e.code === '53100' && typeof e.severity === 'string' ? new DiskFull() : err;
+}
+
 /** Turns anything thrown while serving a request into the error answer; unknown faults hide their text. */
 export function toApiError(err: unknown, role: string): ApiError {
   if (err instanceof ApiError) return err;

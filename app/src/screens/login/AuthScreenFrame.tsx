@@ -1,7 +1,9 @@
 // What the login and registration screens share: the gradient page with the logo and titles, the
 // white form card, labelled inputs with their messages, the error box and the gradient submit button.
+import { useLingui } from '@lingui/react/macro';
 import { CircleAlert, Info, LoaderCircle } from 'lucide-react';
 import { useEffect, useId, useState, type InputHTMLAttributes, type ReactNode, type RefObject } from 'react';
+import { LanguageMenu } from '../../i18n/LanguageChoice';
 
 /** The app's mark, served from the public assets. */
 export const LOGO_URL = `${import.meta.env.BASE_URL}assets/img/logo.webp`;
@@ -10,10 +12,12 @@ export const LOGO_URL = `${import.meta.env.BASE_URL}assets/img/logo.webp`;
 // page preloads (vite/preloadFonts.ts; their ASCII cut in shell/typeface), so the first screen
 // waits on no others.
 export function AuthScreenFrame(props: { title: string; subtitle: string; heading: string; children: ReactNode }) {
+  const { t } = useLingui();
   return (
     <main className="flex min-h-full flex-col items-center justify-center bg-[linear-gradient(135deg,#667EEA_0%,#764BA2_50%,#667EEA_100%)] px-4 py-8 sm:px-6">
-      <div className="rounded-3xl bg-white/20 p-4 shadow-lg backdrop-blur-sm">
-        <img src={LOGO_URL} alt="Korvinta logo" className="h-[100px] w-auto rounded-2xl" />
+      <LanguageMenu />
+      <div className="mt-2 rounded-3xl bg-white/20 p-4 shadow-lg backdrop-blur-sm">
+        <img src={LOGO_URL} alt={t`Korvinta logo`} className="h-[100px] w-auto rounded-2xl" />
       </div>
       <h1 className="mt-6 text-center text-3xl font-semibold text-white">{props.title}</h1>
       <p className="mt-2 text-center text-base text-white/90">{props.subtitle}</p>
@@ -21,7 +25,7 @@ export function AuthScreenFrame(props: { title: string; subtitle: string; headin
         <h2 className="mb-5 text-center text-2xl font-semibold text-[#1F2937]">{props.heading}</h2>
         {props.children}
       </section>
-      <p className="mt-6 text-center text-xs text-white/70">Korvinta · learning for every student</p>
+      <p className="mt-6 text-center text-xs text-white/70">{t`Korvinta · learning for every student`}</p>
     </main>
   );
 }
@@ -98,10 +102,11 @@ export function TextField({ label, value, onChange, message, action, ...input }:
 
 /** The e-mail field both sign-in forms share: no capitals, no spelling fixes, the e-mail keyboard. */
 export function EmailField(props: Pick<FieldProps, 'value' | 'onChange' | 'message' | 'action'>) {
+  const { t } = useLingui();
   return (
     <TextField
-      label="Email Address"
-      placeholder="Enter your email address"
+      label={t`Email Address`}
+      placeholder={t`Enter your email address`}
       type="text"
       inputMode="email"
       autoComplete="email"

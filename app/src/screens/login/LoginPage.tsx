@@ -1,5 +1,6 @@
 // The login screen: e-mail and password with their field checks, the service's refusal in the error
 // box, and on success the home screen alone on the stack, so that "back" does not return here.
+import { useLingui } from '@lingui/react/macro';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type FormEvent } from 'react';
 import { appConfigProvider, gatewayProvider } from '../../providers/foundation';
 import { useProvider } from '../../providers/ProviderScope';
@@ -12,9 +13,10 @@ import { checkEmail, checkPassword } from './fieldChecks';
 import { OfflineNotice } from './OfflineNotice';
 import { loginHandover } from './staticLogin';
 import { ASK_TEACHER_MESSAGE, RECOVERY_SENT_MESSAGE, requestRecovery } from './passwordRecovery';
-import { failureMessage, OFFLINE_MESSAGE } from '../../backend/failureMessage';
+import { failureMessage, offlineMessage } from '../../backend/failureMessage';
 
 export function LoginPage() {
+  const { t } = useLingui();
   const gateway = useProvider(gatewayProvider);
   const config = useProvider(appConfigProvider);
   const service = useMemo(() => new SupabaseService(gateway), [gateway]);
@@ -59,7 +61,7 @@ export function LoginPage() {
         nav.reset(route('home'));
       }
     } catch (err) {
-      if (mounted()) setError(failureMessage(err, 'An unexpected error occurred: '));
+      if (mounted()) setError(failureMessage(err, t`An unexpected error occurred: `));
     } finally {
       running.current = false;
       if (mounted()) setLoading(false);
@@ -111,27 +113,27 @@ export function LoginPage() {
   });
 
   return (
-    <AuthScreenFrame title="Welcome Back" subtitle="Sign in to continue your learning journey" heading="Student Login">
+    <AuthScreenFrame title={t`Welcome Back`} subtitle={t`Sign in to continue your learning journey`} heading={t`Student Login`}>
       <form ref={form} noValidate onSubmit={(e) => void signIn(e)}>
         <OfflineNotice />
         {/* A sign-in that failed for want of a network is what the offline notice already says. */}
-        {error && error !== OFFLINE_MESSAGE && <ErrorBox>{error}</ErrorBox>}
+        {error && error !== offlineMessage() && <ErrorBox>{error}</ErrorBox>}
         {notice && <InfoBox>{notice}</InfoBox>}
         <EmailField value={email} onChange={setEmail} message={emailMessage} />
         <TextField
-          label="Password"
-          placeholder="Enter your password"
+          label={t`Password`}
+          placeholder={t`Enter your password`}
           type="password"
           autoComplete="current-password"
           value={password}
           onChange={setPassword}
           message={passwordMessage}
         />
-        <FieldLink label="Forgot password?" onPress={() => void forgotPassword()} disabled={recovering} />
-        <SubmitButton label="Sign In" loading={loading} />
+        <FieldLink label={t`Forgot password?`} onPress={() => void forgotPassword()} disabled={recovering} />
+        <SubmitButton label={t`Sign In`} loading={loading} />
         <SwitchLine
-          question="Don't have an account? "
-          action="Sign Up"
+          question={t`Don't have an account? `}
+          action={t`Sign Up`}
           onPress={() =>
             // Registration hands back an address that already has an account ("Sign in instead").
             void nav.push<{ email?: string }>(route('register')).then((back) => {
