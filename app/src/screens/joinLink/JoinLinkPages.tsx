@@ -23,8 +23,8 @@ export const JOIN_COURSE_FIRST = 'This quiz is for the students of its course: j
 
 function LinkFrame({ heading, children }: { heading: string; children: ReactNode }) {
   return (
-    <main className="flex min-h-full flex-col items-center justify-center gap-4 bg-[#F8F9FA] p-6 text-center">
-      <h1 className="text-xl font-semibold text-[#202124]">{heading}</h1>
+    <main className="flex min-h-full flex-col items-center justify-center gap-4 bg-g-grey-50 p-6 text-center">
+      <h1 className="text-xl font-semibold text-g-grey-900">{heading}</h1>
       {children}
     </main>
   );
@@ -34,8 +34,8 @@ function LinkState({ shown, what, onRetry }: { shown: Shown; what: string; onRet
   const nav = useNavigation();
   if ('loading' in shown) {
     return (
-      <div role="status" className="flex items-center gap-2 text-[#5F6368]">
-        <LoaderCircle aria-hidden className="size-5 animate-spin text-[#1976D2]" />
+      <div role="status" className="flex items-center gap-2 text-g-grey-700">
+        <LoaderCircle aria-hidden className="size-5 animate-spin text-md-blue-700" />
         {`Opening the ${what}…`}
       </div>
     );
@@ -47,7 +47,7 @@ function LinkState({ shown, what, onRetry }: { shown: Shown; what: string; onRet
   );
   return (
     <>
-      <p role="alert" className="max-w-md text-[#C62828]">
+      <p role="alert" className="max-w-md text-md-red-800">
         {'notFound' in shown ? `No ${what} has this code. Check the link, or ask your teacher for the code.` : shown.error}
       </p>
       <div className="flex gap-2">
