@@ -145,7 +145,7 @@ export function QuizLinkPage({ code }: RouteParams['joinQuiz']) {
     <LinkFrame heading="Start Quiz">
       {'joinFirst' in shown ? (
         <>
-          <p className="max-w-md text-[#202124]">{JOIN_COURSE_FIRST}</p>
+          <p className="max-w-md text-g-grey-900">{JOIN_COURSE_FIRST}</p>
           <button
             type="button"
             onClick={() => nav.replace(route('joinCourse', { code: shown.joinFirst }))}
