@@ -1,6 +1,7 @@
 // The screens of join links, stacked on Home: `/join/ABCD` shows the join dialog with the code filled
 // (one tap joins, then the course opens) or opens the course straight away when the student is in it
-// already; `/quiz/ABCD` likewise asks "Start Quiz" once, or opens a quiz he has joined. Each gives
+// already; `/quiz/ABCD` likewise asks "Start Quiz" once, or opens a quiz he has joined (a student
+// in none of its courses is offered its course's join link first). Each gives
 // way to the screens it opens, so "back" from them returns to Home.
 import { LoaderCircle } from 'lucide-react';
 import { createElement, useEffect, useState, type ReactNode } from 'react';
@@ -16,6 +17,9 @@ import { JoinCourseDialog } from '../home/JoinCourseDialog';
 import { StartQuizMessage } from '../quizTaking/StartQuizMessage';
 
 type Shown = { loading: true } | { notFound: true } | { error: string };
+
+/** The database's own sentence for a quiz of a course the student is not in. */
+export const JOIN_COURSE_FIRST = 'This quiz is for the students of its course: join the course first.';
 
 function LinkFrame({ heading, children }: { heading: string; children: ReactNode }) {
   return (
@@ -107,7 +111,7 @@ export function QuizLinkPage({ code }: RouteParams['joinQuiz']) {
   const nav = useNavigation();
   const dialogs = useDialogs();
   const mounted = useMounted();
-  const [shown, setShown] = useState<Shown>({ loading: true });
+  const [shown, setShown] = useState<Shown | { joinFirst: string }>({ loading: true });
   const [round, setRound] = useState(0);
 
   useEffect(() => {
@@ -118,6 +122,7 @@ export function QuizLinkPage({ code }: RouteParams['joinQuiz']) {
       if (!live) return;
       if (!('found' in r)) return setShown(r);
       if (r.found.joined) return openQuiz(nav, r.found);
+      if (r.found.joinCourseFirst) return setShown({ joinFirst: r.found.joinCourseFirst });
       const yes = await dialogs.confirm({
         title: 'Start Quiz',
         message: createElement(StartQuizMessage, { quiz: r.found.quiz }),
@@ -138,7 +143,20 @@ export function QuizLinkPage({ code }: RouteParams['joinQuiz']) {
 
   return (
     <LinkFrame heading="Start Quiz">
-      <LinkState shown={shown} what="quiz" onRetry={() => setRound((n) => n + 1)} />
+      {'joinFirst' in shown ? (
+        <>
+          <p className="max-w-md text-g-grey-900">{JOIN_COURSE_FIRST}</p>
+          <button
+            type="button"
+            onClick={() => nav.replace(route('joinCourse', { code: shown.joinFirst }))}
+            className="min-h-11 rounded-md bg-primary px-4 text-sm font-medium text-primary-foreground"
+          >
+            Join the Course
+          </button>
+        </>
+      ) : (
+        <LinkState shown={shown} what="quiz" onRetry={() => setRound((n) => n + 1)} />
+      )}
     </LinkFrame>
   );
 }
