@@ -4,7 +4,6 @@
 import type { AuthUser, Gateway } from '../backend/gateway';
 import { decodeStudent, type Student } from '../models/studentRecords';
 import { CacheManager } from '../core/cacheManager';
-import { SupabaseService } from '../services/supabaseService';
 import { defineProvider, defineSelector } from './container';
 import { gatewayProvider } from './foundation';
 import { StateNotifier } from '../core/observable';
@@ -130,8 +129,6 @@ export class AuthNotifier extends StateNotifier<AuthState> {
     this.unsubscribe();
   }
 }
-
-export const supabaseServiceProvider = defineProvider('supabaseServiceProvider', (c) => new SupabaseService(c.read(gatewayProvider)));
 
 export const authProvider = defineProvider('authProvider', (c) => {
   const kept = c.read(keptCopiesProvider);

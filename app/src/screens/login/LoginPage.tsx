@@ -4,7 +4,7 @@ import { useLingui } from '@lingui/react/macro';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type FormEvent } from 'react';
 import { appConfigProvider, gatewayProvider } from '../../providers/foundation';
 import { useProvider } from '../../providers/ProviderScope';
-import { SupabaseService } from '../../services/supabaseService';
+import { AccountService } from '../../services/accountService';
 import { useNavigation } from '../../shell/navigation';
 import { route } from '../../shell/routes';
 import { useMounted } from '../../shell/useMounted';
@@ -19,7 +19,7 @@ export function LoginPage() {
   const { t } = useLingui();
   const gateway = useProvider(gatewayProvider);
   const config = useProvider(appConfigProvider);
-  const service = useMemo(() => new SupabaseService(gateway), [gateway]);
+  const service = useMemo(() => new AccountService(gateway), [gateway]);
   const nav = useNavigation();
   const mounted = useMounted();
   const form = useRef<HTMLFormElement>(null);

@@ -5,7 +5,7 @@ import { useMemo, useRef, useState, type FormEvent } from 'react';
 import { authProvider } from '../../providers/authProvider';
 import { gatewayProvider } from '../../providers/foundation';
 import { useContainer, useProvider } from '../../providers/ProviderScope';
-import { SupabaseService, type FieldErrors } from '../../services/supabaseService';
+import { AccountService, type FieldErrors } from '../../services/accountService';
 import { useMessageBar } from '../../shell/messageBar';
 import { useNavigation } from '../../shell/navigation';
 import { route } from '../../shell/routes';
@@ -20,7 +20,7 @@ export const TAKEN_MESSAGE = 'This e-mail address already has an account.';
 export function RegisterPage() {
   const container = useContainer();
   const gateway = useProvider(gatewayProvider);
-  const service = useMemo(() => new SupabaseService(gateway), [gateway]);
+  const service = useMemo(() => new AccountService(gateway), [gateway]);
   const nav = useNavigation();
   const bar = useMessageBar();
   const mounted = useMounted();
