@@ -1,20 +1,21 @@
 // AccountService: the account operations over the shared gateway (sign-in, registration with its
-// generated student ID and card code, sign-out). The sign-in and registration screens construct it
-// alone, so the first screen's code carries none of the course, quiz and points operations.
-import type { AuthSession, AuthUser, Gateway } from '../backend/gateway';
+// generated student ID and card code, sign-out). The registration screen constructs it alone, so its
+// code carries none of the course, quiz and points operations; the login screen signs in directly.
+import type { AuthUser, Gateway } from '../backend/gateway';
 import type { Student } from '../models/studentRecords';
 import { systemClock, type Clock } from '../platform/clock';
 import { generateCardCode, hasObviousPattern } from './cardCode';
-import { failureOf, refusal, technicalText, type Failure } from '../backend/failureMessage';
+import { refusal, technicalText, type Failure } from '../backend/failureMessage';
+import { signInStudent, type SignInResult } from './studentSignIn';
+
+export { NOT_A_STUDENT_MESSAGE, type SignInResult } from './studentSignIn';
 
 /** Field name → message, in the order the messages are shown. */
 export type FieldErrors = Record<string, string>;
 
-export type SignInResult = { user: AuthUser; session: AuthSession } | Failure;
 /** `student` is null when the account is made but its row could not be read back yet. */
 export type RegisterResult = { user: AuthUser; student: Student | null } | Failure<string | FieldErrors>;
 
-export const NOT_A_STUDENT_MESSAGE = 'Only students are allowed to log in';
 export const CARD_CODE_EXHAUSTED_MESSAGE = 'Unable to generate unique card code after 20 attempts';
 
 const EMAIL_SHAPE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -39,15 +40,8 @@ export class AccountService {
 
   // ---- accounts ----
 
-  async signInStudent(email: string, password: string): Promise<SignInResult> {
-    try {
-      const { user, session } = await this.gateway.signIn(email.trim(), password);
-      if ((user.user_metadata as Record<string, unknown> | undefined)?.role === 'student') return { user, session };
-      await this.gateway.signOut();
-      return refusal(NOT_A_STUDENT_MESSAGE);
-    } catch (e) {
-      return failureOf(e);
-    }
+  signInStudent(email: string, password: string): Promise<SignInResult> {
+    return signInStudent(this.gateway, email, password);
   }
 
   /**

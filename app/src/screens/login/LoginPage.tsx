@@ -1,10 +1,10 @@
 // The login screen: e-mail and password with their field checks, the service's refusal in the error
 // box, and on success the home screen alone on the stack, so that "back" does not return here.
 import { useLingui } from '@lingui/react/macro';
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type FormEvent } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type FormEvent } from 'react';
 import { appConfigProvider, gatewayProvider } from '../../providers/foundation';
 import { useProvider } from '../../providers/ProviderScope';
-import { AccountService } from '../../services/accountService';
+import { signInStudent } from '../../services/studentSignIn';
 import { useNavigation } from '../../shell/navigation';
 import { route } from '../../shell/routes';
 import { useMounted } from '../../shell/useMounted';
@@ -19,7 +19,6 @@ export function LoginPage() {
   const { t } = useLingui();
   const gateway = useProvider(gatewayProvider);
   const config = useProvider(appConfigProvider);
-  const service = useMemo(() => new AccountService(gateway), [gateway]);
   const nav = useNavigation();
   const mounted = useMounted();
   const form = useRef<HTMLFormElement>(null);
@@ -54,7 +53,7 @@ export function LoginPage() {
     // Home's code downloads while the password is checked.
     nav.preload('home');
     try {
-      const result = await service.signInStudent(email, password);
+      const result = await signInStudent(gateway, email, password);
       if ('error' in result) {
         if (mounted()) setError(String(result.error));
       } else {
