@@ -2,7 +2,7 @@
 // the tests' own.
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { startTestBackend, testGateway, type TestBackend } from '../testing/backend';
-import { COURSE_CODE_FORMAT_MESSAGE, getAvailableCourses, getCourseLessons, joinCourseByCode } from './courseOperations';
+import { courseCodeFormatMessage, getAvailableCourses, getCourseLessons, joinCourseByCode } from './courseOperations';
 import { addCourse, courseIdByCode, enrol, signedInStudent } from '../testing/courses';
 import { captureConsoleLog } from '../testing/consoleLog';
 
@@ -30,7 +30,7 @@ describe('joinCourseByCode', () => {
     const { seen, fetch } = countingFetch();
     const { gateway } = await signedInStudent(backend, { fetch });
     seen.length = 0;
-    expect(await joinCourseByCode(gateway, code)).toMatchObject({ error: COURSE_CODE_FORMAT_MESSAGE, retryable: false });
+    expect(await joinCourseByCode(gateway, code)).toMatchObject({ error: courseCodeFormatMessage(), retryable: false });
     expect(seen).toEqual([]);
     expect(logged).toEqual([
       `SupabaseService: joinCourseByCode called with code: ${code}`,

@@ -1,6 +1,7 @@
 // The course operations of the backend service: joining a course by its four-letter code, the
 // courses the signed-in student has not joined yet, and one course's lessons with their materials.
 // They never throw: failures become an `error` entry or an empty list, with a console line.
+import { t } from '@lingui/core/macro';
 import type { Gateway } from '../backend/gateway';
 import type { Tables } from '../backend/database.types';
 import type { Selected } from '../backend/query';
@@ -23,7 +24,7 @@ export interface CourseOperations {
   getCourseLessons(courseId: string): Promise<CourseLesson[]>;
 }
 
-export const COURSE_CODE_FORMAT_MESSAGE = 'Course code must be 4 uppercase letters (e.g., ABCD)';
+export const courseCodeFormatMessage = () => t`Course code must be 4 uppercase letters (e.g., ABCD)`;
 
 
 const log = serviceLog;
@@ -32,12 +33,12 @@ export async function joinCourseByCode(gateway: Gateway, code: string): Promise<
   log(`joinCourseByCode called with code: ${code}`);
   if (!isFourLetterCode(code)) {
     log('Invalid course code format');
-    return refusal(COURSE_CODE_FORMAT_MESSAGE);
+    return refusal(courseCodeFormatMessage());
   }
   const user = gateway.currentUser();
   if (!user) {
     log('User not authenticated');
-    return refusal('User not authenticated');
+    return refusal(t`User not authenticated`);
   }
   try {
     const studentId = await tracedStudentId(gateway, user.id);
@@ -46,7 +47,7 @@ export async function joinCourseByCode(gateway: Gateway, code: string): Promise<
     const course = await gateway.from('courses').select(JOIN_COURSE_COLUMNS).eq('join_code', code).maybeSingle();
     if (!course) {
       log('Course not found');
-      return refusal('Course not found. Please check the course code.');
+      return refusal(t`Course not found. Please check the course code.`);
     }
     const courseId = String(course.id);
     log(`Course found - ID: ${courseId}, Title: ${String(course.title)}`);
@@ -61,7 +62,7 @@ export async function joinCourseByCode(gateway: Gateway, code: string): Promise<
       .maybeSingle();
     if (existing) {
       log('Student already enrolled');
-      return refusal('You are already enrolled in this course.');
+      return refusal(t`You are already enrolled in this course.`);
     }
 
     log('Creating enrollment record...');
@@ -72,11 +73,11 @@ export async function joinCourseByCode(gateway: Gateway, code: string): Promise<
       .single();
 
     log('Enrollment successful!');
-    return { success: true, course, enrollment, message: `Successfully joined course: ${String(course.title)}` };
+    return { success: true, course, enrollment, message: t`Successfully joined course: ${String(course.title)}` };
   } catch (e) {
     const text = technicalText(e);
     log(`Error occurred: ${text}`);
-    return failureOf(e, 'Failed to join course: ');
+    return failureOf(e, t`Failed to join course: `);
   }
 }
 

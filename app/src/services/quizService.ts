@@ -3,6 +3,7 @@
 // each answer kept, and the completion with score, time and points. The database judges, scores
 // and awards; nothing here decides a mark. Operations never throw: a console line and an empty
 // list or an `error` entry.
+import { t } from '@lingui/core/macro';
 import { classifyFailure, failureOf, refusal, technicalText, type Failure } from '../backend/failureMessage';
 import type { Gateway } from '../backend/gateway';
 import type { Json, Row } from '../backend/query';
@@ -39,7 +40,7 @@ export type CompleteQuizResult =
   | { success: true; score: number | null; totalQuestions: number; timeTaken: number; scoresShownAt?: string }
   | Failure;
 
-export const ALREADY_COMPLETED_MESSAGE = 'You have already completed this quiz';
+export const alreadyCompletedMessage = () => t`You have already completed this quiz`;
 
 /** Everything the quiz screen shows of a question; the right answers are not the app's to read. */
 export const QUIZ_QUESTION_COLUMNS =
@@ -115,7 +116,7 @@ export class QuizService {
       if (typeof row.is_completed !== 'boolean') throw new TypeError(`is_completed: expected a boolean, got ${JSON.stringify(row.is_completed ?? null)}`);
       const attempt = QuizAttempt.fromJson(row);
       if (attempt.student_id !== studentId) throw new Error('The attempt belongs to another student');
-      if (attempt.is_completed) return { ...refusal(ALREADY_COMPLETED_MESSAGE), attempt };
+      if (attempt.is_completed) return { ...refusal(alreadyCompletedMessage()), attempt };
       return { success: true, attempt, isNew: reply.is_new === true, ...clockOf(reply) };
     } catch (e) {
       const t = technicalText(e);

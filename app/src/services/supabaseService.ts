@@ -1,6 +1,7 @@
 // SupabaseService: the backend operations screens and state holders call, over the shared gateway.
 // This file holds construction, the account operations (sign-in, registration with its generated
 // student ID and card code, sign-out) and the points read; other operations delegate to their modules.
+import { t } from '@lingui/core/macro';
 import type { AuthSession, AuthUser, Gateway } from '../backend/gateway';
 import { NO_POINTS, STUDENT_POINTS_COLUMNS, type CardHolder, type PointTotals, type PointTransaction, type Student } from '../models/studentRecords';
 import { systemClock, type Clock } from '../platform/clock';
@@ -20,21 +21,34 @@ export type RegisterResult = { user: AuthUser; student: Student | null } | Failu
 /** `unreachable`: the backend could not be reached (a kept copy may stand in). */
 export type StudentPointsResult = { student: CardHolder; points: PointTotals; transactions: PointTransaction[] } | Failure;
 
-export const NOT_A_STUDENT_MESSAGE = 'Only students are allowed to log in';
+export const notAStudentMessage = () => t`Only students are allowed to log in`;
 export const CARD_CODE_EXHAUSTED_MESSAGE = 'Unable to generate unique card code after 20 attempts';
 
 const EMAIL_SHAPE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const STUDENT_ID_ATTEMPTS = 10;
 const CARD_CODE_ATTEMPTS = 20;
 
+// Read when a check runs, so each is in the language shown at the time.
 const messages = {
-  email: 'Please enter a valid email address',
-  password: 'Password must be at least 6 characters long',
-  confirmPassword: 'Passwords do not match',
-  studentName: 'Name must be at least 2 characters long',
-  studentNameTooLong: 'Name must be at most 100 characters long',
-  studentNameControl: 'Name cannot contain line breaks or tabs',
-} as const;
+  get email() {
+    return t`Please enter a valid email address`;
+  },
+  get password() {
+    return t`Password must be at least 6 characters long`;
+  },
+  get confirmPassword() {
+    return t`Passwords do not match`;
+  },
+  get studentName() {
+    return t`Name must be at least 2 characters long`;
+  },
+  get studentNameTooLong() {
+    return t`Name must be at most 100 characters long`;
+  },
+  get studentNameControl() {
+    return t`Name cannot contain line breaks or tabs`;
+  },
+};
 
 export class SupabaseService {
   constructor(
@@ -50,7 +64,7 @@ export class SupabaseService {
       const { user, session } = await this.gateway.signIn(email.trim(), password);
       if ((user.user_metadata as Record<string, unknown> | undefined)?.role === 'student') return { user, session };
       await this.gateway.signOut();
-      return refusal(NOT_A_STUDENT_MESSAGE);
+      return refusal(notAStudentMessage());
     } catch (e) {
       return failureOf(e);
     }

@@ -9,7 +9,7 @@ import { CacheManager } from '../../core/cacheManager';
 import { MemoryPreferenceStore } from '../../platform/preferenceStore';
 import { override, ProviderContainer } from '../../providers/container';
 import { gatewayProvider } from '../../providers/foundation';
-import { COURSE_CODE_FORMAT_MESSAGE } from '../../services/courseOperations';
+import { courseCodeFormatMessage } from '../../services/courseOperations';
 import { addCourse, courseIdByCode, enrol, signedInStudent } from '../../testing/courses';
 import { SupabaseService } from '../../services/supabaseService';
 import { AppRoot } from '../../shell/AppRoot';
@@ -200,7 +200,7 @@ describe('CourseMarketplace', () => {
     },
     {
       name: 'a stored code that is not four upper-case letters',
-      message: COURSE_CODE_FORMAT_MESSAGE,
+      message: courseCodeFormatMessage(),
       arrange: async () => undefined,
       listed: (id: string) => [{ id, title: 'Fractions Made Easy', description: null, join_code: 'Frac', teachers: null, classes: null }],
     },

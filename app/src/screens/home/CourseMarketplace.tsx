@@ -1,6 +1,7 @@
 // The "Browse" sub-tab: the courses the student has not joined yet, searched as he types and joined
 // with one button by the course's own code. It reads through its own service, not the enrolled-courses
 // state, so My Courses shows a course joined here only after its own next load.
+import { useLingui } from '@lingui/react/macro';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { MarketplaceCourse } from '../../models/courseRecords';
 import { coursesChangedProvider } from '../../providers/appSignals';
@@ -27,6 +28,7 @@ function withItem(set: ReadonlySet<string>, item: string, present: boolean): Rea
 }
 
 export function CourseMarketplace() {
+  const { t } = useLingui();
   const gateway = useProvider(gatewayProvider);
   const [service] = useState(() => new SupabaseService(gateway));
   const messages = useMessageBar();
@@ -54,7 +56,7 @@ export function CourseMarketplace() {
       setLoading(false);
     } catch (e) {
       if (!mounted() || read !== latestRead.current) return;
-      setError(failureMessage(e, 'Failed to load courses: '));
+      setError(failureMessage(e, t`Failed to load courses: `));
       setLoading(false);
     }
   }, [service, mounted]);
@@ -72,10 +74,10 @@ export function CourseMarketplace() {
       if (!mounted()) return;
       setJoining((s) => withItem(s, courseId, false));
       if (!('success' in result) || result.success !== true) {
-        messages.showMessage(('error' in result && result.error) || 'Failed to join course', { error: true });
+        messages.showMessage(('error' in result && result.error) || t`Failed to join course`, { error: true });
         return;
       }
-      const message = result.message || 'Successfully joined course!';
+      const message = result.message || t`Successfully joined course!`;
       dialogs.open((close) => <MarketplaceJoinedDialog message={message} onOk={() => close()} />, { dismissible: false });
       void loadAvailableCourses();
       // My Courses shows the new enrolment without a pull-to-refresh.
@@ -83,7 +85,7 @@ export function CourseMarketplace() {
     } catch (e) {
       if (!mounted()) return;
       setJoining((s) => withItem(s, courseId, false));
-      messages.showMessage(failureMessage(e, 'Error: '), { error: true });
+      messages.showMessage(failureMessage(e, t`Error: `), { error: true });
     }
   };
 
@@ -97,7 +99,7 @@ export function CourseMarketplace() {
     }
     return (
       <PullToRefresh onRefresh={loadAvailableCourses}>
-        <ul className="mx-auto flex max-w-3xl flex-col gap-4 p-4" aria-label="Available courses">
+        <ul className="mx-auto flex max-w-3xl flex-col gap-4 p-4" aria-label={t`Available courses`}>
           {filteredCourses.map((course, i) => {
             const id = String(course.id ?? i);
             return (

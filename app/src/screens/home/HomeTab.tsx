@@ -1,5 +1,6 @@
 // The Home tab: the "For you" and "Browse" sub-tabs. "For you" offers the two main actions (joining a
 // course, a quick test) and what the app brings; "Browse" holds the course marketplace.
+import { useLingui } from '@lingui/react/macro';
 import * as Tabs from '@radix-ui/react-tabs';
 import { ChevronRight, ListChecks, School, Star, TrendingUp, type LucideIcon } from 'lucide-react';
 import { CourseMarketplace } from './CourseMarketplace';
@@ -13,14 +14,15 @@ const trigger =
   'flex-1 border-b-2 border-transparent py-3 text-sm font-medium text-[#5F6368] data-[state=active]:border-[#1976D2] data-[state=active]:text-[#1976D2]';
 
 export function HomeTab({ onJoinCourse, onQuickTest }: HomeTabProps) {
+  const { t } = useLingui();
   return (
     <Tabs.Root defaultValue="forYou" className="flex h-full flex-col">
-      <Tabs.List aria-label="Home sections" className="flex shrink-0 border-b border-[#E8EAED] bg-white">
+      <Tabs.List aria-label={t`Home sections`} className="flex shrink-0 border-b border-[#E8EAED] bg-white">
         <Tabs.Trigger value="forYou" className={trigger}>
-          For you
+          {t`For you`}
         </Tabs.Trigger>
         <Tabs.Trigger value="browse" className={trigger}>
-          Browse
+          {t`Browse`}
         </Tabs.Trigger>
       </Tabs.List>
       <Tabs.Content value="forYou" className="min-h-0 flex-1 overflow-y-auto bg-[#F8F9FA] focus-visible:-outline-offset-2">
@@ -34,27 +36,28 @@ export function HomeTab({ onJoinCourse, onQuickTest }: HomeTabProps) {
 }
 
 function ForYou({ onJoinCourse, onQuickTest }: HomeTabProps) {
+  const { t } = useLingui();
   return (
     <div className="mx-auto flex max-w-3xl flex-col gap-3 p-4">
-      <h2 className="text-lg font-semibold text-[#202124]">Get Started</h2>
+      <h2 className="text-lg font-semibold text-[#202124]">{t`Get Started`}</h2>
       <ActionCard
-        title="Join a Course"
-        subtitle="Enter your course code to get started"
+        title={t`Join a Course`}
+        subtitle={t`Enter your course code to get started`}
         icon={School}
         colour="#1976D2"
         onPress={onJoinCourse}
       />
       <ActionCard
-        title="Quick Test"
-        subtitle="Test your knowledge and earn points"
+        title={t`Quick Test`}
+        subtitle={t`Test your knowledge and earn points`}
         icon={ListChecks}
         colour="#9C27B0"
         onPress={onQuickTest}
       />
-      <h2 className="mt-4 text-lg font-semibold text-[#202124]">Features</h2>
+      <h2 className="mt-4 text-lg font-semibold text-[#202124]">{t`Features`}</h2>
       <div className="grid grid-cols-2 gap-3">
-        <FeatureCard title="Earn Points" subtitle="Get rewards for correct answers" icon={Star} colour="#4CAF50" />
-        <FeatureCard title="Track Progress" subtitle="Monitor your learning journey" icon={TrendingUp} colour="#FF9800" />
+        <FeatureCard title={t`Earn Points`} subtitle={t`Get rewards for correct answers`} icon={Star} colour="#4CAF50" />
+        <FeatureCard title={t`Track Progress`} subtitle={t`Monitor your learning journey`} icon={TrendingUp} colour="#FF9800" />
       </div>
     </div>
   );

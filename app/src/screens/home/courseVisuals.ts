@@ -1,7 +1,9 @@
 // How My Courses draws a course's figures: the status colour, the material-type icon, and the
 // progress row's rounded percentage, colour and bar fill.
+import { t } from '@lingui/core/macro';
 import { CirclePlay, File, FileText, FileType, Image, Link, Music, type LucideIcon } from 'lucide-react';
 import type { Json } from '../../backend/query';
+import { localDigits } from '../../i18n/numbers';
 
 export const COMPLETE_GREEN = '#4CAF50';
 export const PROGRESS_BLUE = '#2196F3';
@@ -11,6 +13,13 @@ const statusColors: Record<string, string> = {
   completed: PROGRESS_BLUE,
   dropped: '#F44336',
 };
+
+/** The enrolment states the database knows, in the shown language; another is shown as stored. */
+export function statusLabel(status: string): string {
+  const s = status.toLowerCase();
+  const label = s === 'active' ? t`ACTIVE` : s === 'completed' ? t`COMPLETED` : s === 'dropped' ? t`DROPPED` : null;
+  return label ?? status.toUpperCase();
+}
 
 export function getStatusColor(status: string): string {
   return statusColors[status.toLowerCase()] ?? '#9E9E9E';
@@ -52,8 +61,8 @@ export function progressFigures(progress: { [key: string]: Json | undefined }): 
   return {
     done,
     color: done ? COMPLETE_GREEN : PROGRESS_BLUE,
-    label: `${roundHalfUp(percentage)}%`,
+    label: localDigits(`${roundHalfUp(percentage)}%`),
     fill: Math.min(Math.max(percentage / 100, 0), 1),
-    caption: `${num(progress.completed)}/${num(progress.total)} materials completed`,
+    caption: t`${localDigits(`${num(progress.completed)}/${num(progress.total)}`)} materials completed`,
   };
 }

@@ -2,6 +2,7 @@
 // (one tap joins, then the course opens) or opens the course straight away when the student is in it
 // already; `/quiz/ABCD` likewise asks "Start Quiz" once, or opens a quiz he has joined. Each gives
 // way to the screens it opens, so "back" from them returns to Home.
+import { useLingui } from '@lingui/react/macro';
 import { LoaderCircle } from 'lucide-react';
 import { createElement, useEffect, useState, type ReactNode } from 'react';
 import { gatewayProvider } from '../../providers/foundation';
@@ -26,30 +27,32 @@ function LinkFrame({ heading, children }: { heading: string; children: ReactNode
   );
 }
 
-function LinkState({ shown, what, onRetry }: { shown: Shown; what: string; onRetry(): void }) {
+function LinkState({ shown, what: kind, onRetry }: { shown: Shown; what: 'course' | 'quiz'; onRetry(): void }) {
+  const { t } = useLingui();
+  const what = kind === 'course' ? t`course` : t`quiz`;
   const nav = useNavigation();
   if ('loading' in shown) {
     return (
       <div role="status" className="flex items-center gap-2 text-[#5F6368]">
         <LoaderCircle aria-hidden className="size-5 animate-spin text-[#1976D2]" />
-        {`Opening the ${what}…`}
+        {t`Opening the ${what}…`}
       </div>
     );
   }
   const home = (
     <button type="button" onClick={() => nav.pop()} className="min-h-11 rounded-md border border-input bg-background px-4 text-sm font-medium hover:bg-accent">
-      Go to Home
+      {t`Go to Home`}
     </button>
   );
   return (
     <>
       <p role="alert" className="max-w-md text-[#C62828]">
-        {'notFound' in shown ? `No ${what} has this code. Check the link, or ask your teacher for the code.` : shown.error}
+        {'notFound' in shown ? t`No ${what} has this code. Check the link, or ask your teacher for the code.` : shown.error}
       </p>
       <div className="flex gap-2">
         {'error' in shown && (
           <button type="button" onClick={onRetry} className="min-h-11 rounded-md bg-primary px-4 text-sm font-medium text-primary-foreground">
-            Try Again
+            {t`Try Again`}
           </button>
         )}
         {home}
@@ -59,6 +62,7 @@ function LinkState({ shown, what, onRetry }: { shown: Shown; what: string; onRet
 }
 
 export function CourseLinkPage({ code }: RouteParams['joinCourse']) {
+  const { t } = useLingui();
   const gateway = useProvider(gatewayProvider);
   const nav = useNavigation();
   const [shown, setShown] = useState<Shown | { join: LinkedCourse }>({ loading: true });
@@ -80,7 +84,7 @@ export function CourseLinkPage({ code }: RouteParams['joinCourse']) {
 
   const course = 'join' in shown ? shown.join : null;
   return (
-    <LinkFrame heading="Join a Course">
+    <LinkFrame heading={t`Join a Course`}>
       {course ? (
         <JoinCourseDialog
           open
@@ -103,6 +107,7 @@ function openQuiz(nav: Navigation, { quiz, courseId }: LinkedQuiz) {
 }
 
 export function QuizLinkPage({ code }: RouteParams['joinQuiz']) {
+  const { t } = useLingui();
   const gateway = useProvider(gatewayProvider);
   const nav = useNavigation();
   const dialogs = useDialogs();
@@ -119,17 +124,17 @@ export function QuizLinkPage({ code }: RouteParams['joinQuiz']) {
       if (!('found' in r)) return setShown(r);
       if (r.found.joined) return openQuiz(nav, r.found);
       const yes = await dialogs.confirm({
-        title: 'Start Quiz',
+        title: t`Start Quiz`,
         message: createElement(StartQuizMessage, { quiz: r.found.quiz }),
-        confirmLabel: 'Start',
-        cancelLabel: 'Cancel',
+        confirmLabel: t`Start`,
+        cancelLabel: t`Cancel`,
       });
       if (!live || !mounted()) return;
       if (!yes) return nav.pop();
       const joined = await joinQuizByCode(gateway, r.found.quiz.join_code);
       if (!live || !mounted()) return;
       if ('success' in joined) openQuiz(nav, r.found);
-      else setShown({ error: joined.error || 'Failed to start quiz' });
+      else setShown({ error: joined.error || t`Failed to start quiz` });
     })();
     return () => {
       live = false;
@@ -137,7 +142,7 @@ export function QuizLinkPage({ code }: RouteParams['joinQuiz']) {
   }, [gateway, nav, dialogs, mounted, code, round]);
 
   return (
-    <LinkFrame heading="Start Quiz">
+    <LinkFrame heading={t`Start Quiz`}>
       <LinkState shown={shown} what="quiz" onRetry={() => setRound((n) => n + 1)} />
     </LinkFrame>
   );
