@@ -1,6 +1,7 @@
 // The course viewer: one course's lessons with their materials and quizzes, the selected material's
 // display with previous/next across lessons, completion ticks, fullscreen, and the discussions
 // placeholder. The course data lives in the course's state holder; this screen holds the selection.
+import { plural } from '@lingui/core/macro';
 import { useLingui } from '@lingui/react/macro';
 import { BookOpen, CircleAlert, LoaderCircle, Maximize, MessagesSquare, Minimize, SkipBack, SkipForward, User } from 'lucide-react';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
@@ -312,12 +313,12 @@ export function CourseViewerPage({ courseId, courseTitle }: { courseId: string; 
             {teacher && (
               <span className="flex items-center gap-1">
                 <User aria-hidden className="h-4 w-4" />
-                Instructor: {teacher.full_name}
+                {t`Instructor: ${teacher.full_name}`}
               </span>
             )}
             <span className="flex items-center gap-1">
               <BookOpen aria-hidden className="h-4 w-4" />
-              {lessons.length} Lessons
+              {plural(lessons.length, { one: '# Lessons', other: '# Lessons' })}
             </span>
           </div>
           <SaveForOffline label={t`Save course for offline`} materials={lessons.flatMap((l) => l.lesson_materials)} />

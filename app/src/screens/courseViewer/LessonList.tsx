@@ -1,7 +1,8 @@
 // The course viewer's lesson list: one card per lesson with its badge, counts and chevron; an unfolded
 // card lists its materials (tick box, pick to view) and its quizzes, each with where it stands for
 // the student by the database's clock and what he can do with it (start, resume, see the result).
-import { t } from '@lingui/core/macro';
+import { plural, t } from '@lingui/core/macro';
+import { formatFigure } from '../../i18n/numbers';
 import { useLingui } from '@lingui/react/macro';
 import { useId, type ReactNode } from 'react';
 import { BookOpen, ChevronDown, ChevronUp, CircleCheck, ClipboardList, Folder, Play } from 'lucide-react';
@@ -71,7 +72,7 @@ function LessonCard(props: LessonListProps & { lesson: ViewerLesson; position: n
         <span className="min-w-0 flex-1">
           <span className="block font-bold break-words">{title}</span>
           <span className="block text-sm text-[#616161]">
-            {materials.length} materials{quizNote(quizzes.length)}
+            {plural(materials.length, { one: '# materials', other: '# materials' })}{quizNote(quizzes.length)}
           </span>
         </span>
         {open ? <ChevronUp aria-hidden className="h-5 w-5" /> : <ChevronDown aria-hidden className="h-5 w-5" />}
@@ -100,7 +101,7 @@ function LessonCard(props: LessonListProps & { lesson: ViewerLesson; position: n
           {quizzes.length > 0 && (
             <section aria-label={t`Quizzes`} className={materials.length > 0 ? 'border-t border-border' : ''}>
               <h3 className="flex items-center gap-2 px-3 pt-3 pb-1 text-sm font-semibold">
-                <ClipboardList aria-hidden className="h-4 w-4" /> Quizzes
+                <ClipboardList aria-hidden className="h-4 w-4" /> {t`Quizzes`}
               </h3>
               <ul>
                 {quizzes.map((q) => (
@@ -137,7 +138,7 @@ function MaterialRow(props: { material: ViewerMaterial; current: boolean; done: 
         <span className="min-w-0 flex-1">
           <span className={`line-clamp-2 block break-words ${done ? 'text-[#6B6B6B] line-through' : ''}`}>{title}</span>
           <span id={typeId} aria-hidden className="block text-xs text-[#616161]">
-            {type.toUpperCase()}
+            {materialTypeLabel(type)}
           </span>
         </span>
       </button>
@@ -148,6 +149,31 @@ function MaterialRow(props: { material: ViewerMaterial; current: boolean; done: 
 }
 
 /** What a quiz row shows while its state is being read, or when it could not be (offline). */
+/** A material's kind as the row names it: the kinds the app knows, in the shown language. */
+function materialTypeLabel(type: string): string {
+  switch (type.toLowerCase()) {
+    case 'video':
+      return t`VIDEO`;
+    case 'pdf':
+      return t`PDF`;
+    case 'document':
+      return t`DOCUMENT`;
+    case 'image':
+      return t`IMAGE`;
+    case 'audio':
+      return t`AUDIO`;
+    case 'link':
+    case 'external_link':
+      return t`LINK`;
+    case 'web':
+      return t`WEB PAGE`;
+    case 'powerpoint':
+      return t`SLIDES`;
+    default:
+      return type.toUpperCase();
+  }
+}
+
 const checking = (): StatusLine => ({ state: 'upcoming', text: t`Checking…`, action: null, ticking: false });
 const UNKNOWN: StatusLine = { state: 'open', text: '', action: 'start', ticking: false };
 
@@ -170,7 +196,7 @@ function QuizRow({ quiz, quizStatuses, onStartQuiz, onResumeQuiz, onShowResult }
       <span className="min-w-0 flex-1">
         <span className="block break-words">{title}</span>
         <span className="block text-xs text-[#616161]">
-          {quiz.number_of_questions ?? 0} questions • {minutes} mins
+          {t`${formatFigure(quiz.number_of_questions ?? 0)} questions • ${formatFigure(minutes)} mins`}
         </span>
         {line.text && (
           <span data-testid="quiz-status" className={`block text-xs font-medium ${line.state === 'completed' ? 'text-[#2E7D32]' : line.state === 'in_progress' ? 'text-[#B45309]' : 'text-[#424242]'}`}>

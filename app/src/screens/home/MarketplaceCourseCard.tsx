@@ -44,7 +44,7 @@ export function MarketplaceCourseCard({ course, joining, onJoin }: MarketplaceCo
 
       <div className="p-4">
         <div className="flex flex-wrap items-start gap-2">
-          <h3 className="min-w-0 flex-1 text-lg font-bold">{title}</h3>
+          <h3 className="min-w-0 flex-1 break-words text-lg font-bold">{title}</h3>
           {schoolClass && (
             <span
               data-testid="class-badge"

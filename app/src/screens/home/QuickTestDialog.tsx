@@ -252,10 +252,10 @@ function Summary({ state, chosen }: { state: QuickTestCriteriaState; chosen: { c
   return (
     <section aria-label={t`Selection Summary`} className="rounded-md border border-[#BFDBFE] bg-[#EFF6FF] p-3 text-sm text-[#1E3A8A]">
       <h3 className="mb-1 font-semibold">{t`Selection Summary:`}</h3>
-      {state.selectedClassId !== null && <p>✓ Class: {String(chosen.cls ?? '')}</p>}
-      {state.selectedSubjectId !== null && <p>✓ Subject: {String(chosen.subject ?? '')}</p>}
-      {state.selectedTopicId !== null && <p>✓ Topic: {String(chosen.topic ?? '')}</p>}
-      <p>✓ Language: {languageLabel(state.language)}</p>
+      {state.selectedClassId !== null && <p>{t`✓ Class: ${String(chosen.cls ?? '')}`}</p>}
+      {state.selectedSubjectId !== null && <p>{t`✓ Subject: ${String(chosen.subject ?? '')}`}</p>}
+      {state.selectedTopicId !== null && <p>{t`✓ Topic: ${String(chosen.topic ?? '')}`}</p>}
+      <p>{t`✓ Language: ${languageLabel(state.language)}`}</p>
     </section>
   );
 }

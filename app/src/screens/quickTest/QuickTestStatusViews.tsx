@@ -1,5 +1,6 @@
 // The quick test's views around the questions: loading, the error view with its way home, and the
 // finished summary with accuracy, points and "Take Another Test".
+import { formatFigure } from '../../i18n/numbers';
 import { t } from '@lingui/core/macro';
 import { useLingui } from '@lingui/react/macro';
 import { CircleAlert, CircleCheck, House, ListChecks, LoaderCircle, PartyPopper, RefreshCw, Star, Target, type LucideIcon } from 'lucide-react';
@@ -64,7 +65,7 @@ export function QuickTestFinishedView({ state, onRestart, onLeave }: { state: Qu
       </div>
       <div className="flex w-full items-center justify-center gap-2 rounded-lg p-3 font-semibold" style={{ backgroundColor: `${C.points}1A`, color: C.points }}>
         <Star aria-hidden className="h-5 w-5" />
-        <span>Total Points Earned: {state.sessionPoints}</span>
+        <span>{t`Total Points Earned: ${formatFigure(state.sessionPoints)}`}</span>
       </div>
       <p className="text-xs text-[#475569]" data-testid="points-rule">
         {pointsRule()}

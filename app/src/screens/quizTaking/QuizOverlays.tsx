@@ -78,7 +78,7 @@ export function QuizOverlays({ state, notifier, width }: { state: QuizTakingStat
                 className="flex flex-1 items-center justify-center rounded-lg bg-[#2E7D32] px-4 py-2 font-semibold text-white disabled:opacity-70"
                 onClick={() => void notifier.submitQuiz()}
               >
-                {state.isSubmitting ? <Loader2 aria-label={t`Submitting`} className="h-4 w-4 animate-spin text-white" /> : 'Submit Quiz'}
+                {state.isSubmitting ? <Loader2 aria-label={t`Submitting`} className="h-4 w-4 animate-spin text-white" /> : t`Submit Quiz`}
               </button>
             </div>
           </div>

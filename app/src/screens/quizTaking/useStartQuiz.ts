@@ -27,8 +27,8 @@ export function useStartQuiz(courseId: string): (quiz: LessonQuiz) => Promise<vo
       const yes = await dialogs.confirm({
         title: t`Start Quiz`,
         message: createElement(StartQuizMessage, { quiz }),
-        confirmLabel: 'Start',
-        cancelLabel: 'Cancel',
+        confirmLabel: t`Start`,
+        cancelLabel: t`Cancel`,
       });
       if (!yes) return;
       try {
