@@ -16,7 +16,7 @@ function ScreenLoading() {
   const { t } = useLingui();
   return (
     <div className="flex h-full items-center justify-center">
-      <LoaderCircle role="progressbar" aria-label={t`Loading`} className="h-8 w-8 animate-spin text-[#1976D2]" />
+      <LoaderCircle role="progressbar" aria-label={t`Loading`} className="h-8 w-8 animate-spin text-md-blue-700" />
     </div>
   );
 }

@@ -12,10 +12,10 @@ export function VideoUnavailable({ onOpenOnYouTube }: { onOpenOnYouTube?: () => 
   const { t } = useLingui();
   return (
     <div className="flex h-full min-h-40 w-full flex-col items-center justify-center gap-2 bg-black p-4">
-      <CircleAlert aria-hidden className="h-10 w-10 text-[#F44336]" />
+      <CircleAlert aria-hidden className="h-10 w-10 text-md-red-500" />
       <p className="text-white">{t`Unable to load video`}</p>
       {typeof navigator !== 'undefined' && navigator.onLine === false && (
-        <p className="text-center text-sm text-[#BDBDBD]">{t`Videos need the network: they cannot be saved on this device.`}</p>
+        <p className="text-center text-sm text-md-grey-400">{t`Videos need the network: they cannot be saved on this device.`}</p>
       )}
       {onOpenOnYouTube && (
         <button

@@ -3,6 +3,7 @@
 import { msg } from '@lingui/core/macro';
 import { useLingui } from '@lingui/react/macro';
 import { BookOpen, House, LayoutDashboard, Star, User, type LucideIcon } from 'lucide-react';
+import { palette } from '../../shell/palette';
 
 export const TAB_LABELS = [msg`Home`, msg`My Courses`, msg`Points`, msg`Profile`] as const;
 
@@ -13,13 +14,13 @@ const icons: { outlined: LucideIcon; selected: LucideIcon }[] = [
   { outlined: User, selected: User },
 ];
 
-const SELECTED = '#1976D2';
-const UNSELECTED = '#5F6368';
+const SELECTED = palette.mdBlue700;
+const UNSELECTED = palette.gGrey700;
 
 export function BottomNav({ current, onSelect }: { current: number; onSelect(tab: number): void }) {
   const { t, i18n } = useLingui();
   return (
-    <nav aria-label={t`Main`} className="shrink-0 border-t border-[#E8EAED] bg-white pb-[env(safe-area-inset-bottom)]">
+    <nav aria-label={t`Main`} className="shrink-0 border-t border-g-grey-200 bg-white pb-[env(safe-area-inset-bottom)]">
       <ul className="mx-auto flex max-w-3xl">
         {TAB_LABELS.map((label, i) => {
           const selected = i === current;

@@ -12,8 +12,8 @@ export function MarketplaceLoading() {
   const { t } = useLingui();
   return (
     <Centred>
-      <LoaderCircle role="progressbar" aria-label={t`Loading`} className="h-8 w-8 animate-spin text-[#1976D2]" />
-      <p className="text-[#5F6368]">{t`Loading available courses...`}</p>
+      <LoaderCircle role="progressbar" aria-label={t`Loading`} className="h-8 w-8 animate-spin text-md-blue-700" />
+      <p className="text-g-grey-700">{t`Loading available courses...`}</p>
     </Centred>
   );
 }
@@ -22,8 +22,8 @@ export function MarketplaceError({ error, onRetry }: { error: string; onRetry():
   const { t } = useLingui();
   return (
     <Centred>
-      <CircleAlert aria-hidden className="h-12 w-12 text-[#F44336]" />
-      <p role="alert" className="text-[#F44336]">
+      <CircleAlert aria-hidden className="h-12 w-12 text-md-red-500" />
+      <p role="alert" className="text-md-red-500">
         {error}
       </p>
       <button
@@ -41,9 +41,9 @@ export function MarketplaceEmpty() {
   const { t } = useLingui();
   return (
     <Centred>
-      <School aria-hidden className="h-16 w-16 text-[#9E9E9E]" />
+      <School aria-hidden className="h-16 w-16 text-md-grey-500" />
       <h2 className="text-lg font-bold">{t`No available courses`}</h2>
-      <p className="text-[#757575]">{t`All courses are already enrolled or no courses are available`}</p>
+      <p className="text-md-grey-600">{t`All courses are already enrolled or no courses are available`}</p>
     </Centred>
   );
 }
@@ -52,13 +52,13 @@ export function MarketplaceNoMatch({ query, onClear }: { query: string; onClear(
   const { t } = useLingui();
   return (
     <Centred>
-      <SearchX aria-hidden className="h-16 w-16 text-[#9E9E9E]" />
+      <SearchX aria-hidden className="h-16 w-16 text-md-grey-500" />
       <h2 className="text-lg font-bold">{t`No courses found for "${query}"`}</h2>
-      <p className="text-[#757575]">{t`Try adjusting your search terms`}</p>
+      <p className="text-md-grey-600">{t`Try adjusting your search terms`}</p>
       <button
         type="button"
         onClick={onClear}
-        className="mt-1 rounded-md border border-[#DADCE0] bg-white px-6 py-2.5 text-sm font-medium text-[#1976D2] hover:bg-[#F1F3F4]"
+        className="mt-1 rounded-md border border-g-grey-300 bg-white px-6 py-2.5 text-sm font-medium text-md-blue-700 hover:bg-g-grey-100"
       >
         {t`Clear Search`}
       </button>

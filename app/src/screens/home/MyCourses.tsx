@@ -118,7 +118,7 @@ export function MyCourses({ ref }: { ref?: Ref<MyCoursesHandle> }) {
   if (state.isLoading || firstLoadPending) {
     return (
       <div className="flex h-full flex-col items-center justify-center gap-4 p-6">
-        <LoaderCircle role="progressbar" aria-label={t`Loading`} className="h-8 w-8 animate-spin text-[#1976D2]" />
+        <LoaderCircle role="progressbar" aria-label={t`Loading`} className="h-8 w-8 animate-spin text-md-blue-700" />
         <p className="text-muted-foreground">{t`Loading your courses...`}</p>
       </div>
     );
@@ -127,8 +127,8 @@ export function MyCourses({ ref }: { ref?: Ref<MyCoursesHandle> }) {
   if (error !== null) {
     return (
       <div className="flex h-full flex-col items-center justify-center gap-4 p-6 text-center">
-        <CircleAlert aria-hidden className="h-12 w-12 text-[#F44336]" />
-        <p className="text-[#F44336]" role="alert">
+        <CircleAlert aria-hidden className="h-12 w-12 text-md-red-500" />
+        <p className="text-md-red-500" role="alert">
           {error}
         </p>
         <button type="button" className={primaryButton} onClick={() => void refreshCourses()}>
@@ -142,7 +142,7 @@ export function MyCourses({ ref }: { ref?: Ref<MyCoursesHandle> }) {
     return (
       <div className="flex h-full flex-col items-center justify-center gap-3 p-6 text-center">
         <KeptCopyNotice savedAt={state.savedAt} className="rounded-md" />
-        <School aria-hidden className="h-16 w-16 text-[#9E9E9E]" />
+        <School aria-hidden className="h-16 w-16 text-md-grey-500" />
         <h2 className="text-lg font-bold">{t`No courses enrolled yet`}</h2>
         <p className="text-muted-foreground">{t`Join a course using a course code to get started!`}</p>
         <button type="button" className={`${primaryButton} mt-2`} onClick={() => void refreshCourses()}>

@@ -20,6 +20,7 @@ import { NO_POINTS, type CardHolder } from '../../models/studentRecords';
 import { KeptCopyNotice } from '../../components/KeptCopyNotice';
 import LanguageButtons from '../../i18n/LanguageButtons';
 import { formatFigure } from '../../i18n/numbers';
+import { palette } from '../../shell/palette';
 
 
 export const aboutText = () => [
@@ -75,8 +76,8 @@ export function ProfilePage() {
 
   if (loading) {
     return (
-      <div className="flex h-full flex-col items-center justify-center gap-3 text-[#5F6368]">
-        <LoaderCircle aria-hidden className="size-8 animate-spin text-[#1976D2]" />
+      <div className="flex h-full flex-col items-center justify-center gap-3 text-g-grey-700">
+        <LoaderCircle aria-hidden className="size-8 animate-spin text-md-blue-700" />
         <p>{t`Loading profile...`}</p>
       </div>
     );
@@ -97,8 +98,8 @@ export function ProfilePage() {
   if (error !== null) {
     return (
       <div className="flex h-full flex-col items-center justify-center gap-4 p-6 text-center">
-        <CircleAlert aria-hidden className="size-16 text-[#F44336]" />
-        <p className="break-words text-[#F44336]">{error}</p>
+        <CircleAlert aria-hidden className="size-16 text-md-red-500" />
+        <p className="break-words text-md-red-500">{error}</p>
         <button type="button" onClick={() => void loadStudentProfile()} className="rounded-md bg-primary px-5 py-2 text-sm font-medium text-primary-foreground">
           {t`Retry`}
         </button>
@@ -128,19 +129,19 @@ export function ProfilePage() {
             <InfoRow icon={CalendarDays} label={t`Member Since`} value={formatMemberSince(student.created_at)} />
           </InfoCard>
           <InfoCard title={t`Points Summary`}>
-            <InfoRow icon={Wallet} label={t`Available Points`} value={formatFigure(points.available_points)} colour="#2196F3" />
-            <InfoRow icon={TrendingUp} label={t`Total Earned`} value={formatFigure(points.total_points_earned)} colour="#4CAF50" />
-            <InfoRow icon={TrendingDown} label={t`Total Redeemed`} value={formatFigure(points.total_points_redeemed)} colour="#F44336" />
+            <InfoRow icon={Wallet} label={t`Available Points`} value={formatFigure(points.available_points)} colour={palette.mdBlue500} />
+            <InfoRow icon={TrendingUp} label={t`Total Earned`} value={formatFigure(points.total_points_earned)} colour={palette.mdGreen500} />
+            <InfoRow icon={TrendingDown} label={t`Total Redeemed`} value={formatFigure(points.total_points_redeemed)} colour={palette.mdRed500} />
           </InfoCard>
           <InfoCard title={t`Quick Actions`}>
-            <ActionRow icon={RefreshCw} label={t`Refresh Profile`} colour="#2196F3" onPress={() => void loadStudentProfile()} />
+            <ActionRow icon={RefreshCw} label={t`Refresh Profile`} colour={palette.mdBlue500} onPress={() => void loadStudentProfile()} />
             <ActionRow
               icon={LifeBuoy}
               label={t`Help & Support`}
-              colour="#FF9800"
+              colour={palette.mdOrange500}
               onPress={() => bar.showMessage(t`Need help? Ask your teacher or your school’s administrator.`)}
             />
-            <ActionRow icon={Info} label={t`About Brelvana`} colour="#9C27B0" onPress={showAbout} />
+            <ActionRow icon={Info} label={t`About Brelvana`} colour={palette.mdPurple500} onPress={showAbout} />
           </InfoCard>
           <InfoCard title={t`Language`}>
             <LanguageButtons className="p-3" />

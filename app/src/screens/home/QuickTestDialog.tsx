@@ -183,7 +183,7 @@ function Field({ label, children }: { label: string; children: (labelId: string)
   const id = useId();
   return (
     <div className="flex flex-col gap-1">
-      <span id={id} className="text-sm font-medium text-[#334155]">
+      <span id={id} className="text-sm font-medium text-tw-slate-700">
         {label}
       </span>
       {children(id)}
@@ -192,7 +192,7 @@ function Field({ label, children }: { label: string; children: (labelId: string)
 }
 
 function EmptyBox({ text }: { text: string }) {
-  return <div className="rounded-md border border-[#CBD5E1] px-3 py-2 text-sm text-[#64748B]">{text}</div>;
+  return <div className="rounded-md border border-tw-slate-300 px-3 py-2 text-sm text-tw-slate-500">{text}</div>;
 }
 
 interface ChoiceProps {
@@ -250,7 +250,7 @@ function Summary({ state, chosen }: { state: QuickTestCriteriaState; chosen: { c
   const { t } = useLingui();
   if (state.selectedClassId === null && state.selectedSubjectId === null && state.selectedTopicId === null) return null;
   return (
-    <section aria-label={t`Selection Summary`} className="rounded-md border border-[#BFDBFE] bg-[#EFF6FF] p-3 text-sm text-[#1E3A8A]">
+    <section aria-label={t`Selection Summary`} className="rounded-md border border-tw-blue-200 bg-tw-blue-50 p-3 text-sm text-tw-blue-900">
       <h3 className="mb-1 font-semibold">{t`Selection Summary:`}</h3>
       {state.selectedClassId !== null && <p>{t`✓ Class: ${String(chosen.cls ?? '')}`}</p>}
       {state.selectedSubjectId !== null && <p>{t`✓ Subject: ${String(chosen.subject ?? '')}`}</p>}

@@ -4,14 +4,15 @@ import { t } from '@lingui/core/macro';
 import { CirclePlay, File, FileText, FileType, Image, Link, Music, type LucideIcon } from 'lucide-react';
 import type { Json } from '../../backend/query';
 import { localDigits } from '../../i18n/numbers';
+import { palette } from '../../shell/palette';
 
-export const COMPLETE_GREEN = '#4CAF50';
-export const PROGRESS_BLUE = '#2196F3';
+export const COMPLETE_GREEN = palette.mdGreen500;
+export const PROGRESS_BLUE = palette.mdBlue500;
 
 const statusColors: Record<string, string> = {
   active: COMPLETE_GREEN,
   completed: PROGRESS_BLUE,
-  dropped: '#F44336',
+  dropped: palette.mdRed500,
 };
 
 /** The enrolment states the database knows, in the shown language; another is shown as stored. */
@@ -22,7 +23,7 @@ export function statusLabel(status: string): string {
 }
 
 export function getStatusColor(status: string): string {
-  return statusColors[status.toLowerCase()] ?? '#9E9E9E';
+  return statusColors[status.toLowerCase()] ?? palette.mdGrey500;
 }
 
 const materialIcons: Record<string, LucideIcon> = {

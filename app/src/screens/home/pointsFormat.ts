@@ -4,12 +4,13 @@ import { CircleMinus, CirclePlus, Circle, type LucideIcon } from 'lucide-react';
 import { t } from '@lingui/core/macro';
 import { localDigits } from '../../i18n/numbers';
 import { calendarDate } from './memberSince';
+import { palette } from '../../shell/palette';
 
 export const pointsColors = {
-  earned: '#4CAF50',
-  redeemed: '#F44336',
-  other: '#9E9E9E',
-  available: '#FFC107',
+  earned: palette.mdGreen500,
+  redeemed: palette.mdRed500,
+  other: palette.mdGrey500,
+  available: palette.mdAmber500,
 } as const;
 
 const CARD_VALID_YEARS = 5;

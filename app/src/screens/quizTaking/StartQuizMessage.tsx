@@ -12,8 +12,8 @@ export function StartQuizMessage({ quiz }: { quiz: LessonQuiz }) {
   return (
     <span className="flex flex-col">
       <span>{t`Do you want to start "${quiz.title ?? ''}"?`}</span>
-      <span className="mt-3 text-sm text-[#757575]">{t`Duration: ${formatFigure(duration)} minutes`}</span>
-      <span className="text-sm text-[#757575]">{t`Questions: ${formatFigure(count)}`}</span>
+      <span className="mt-3 text-sm text-md-grey-600">{t`Duration: ${formatFigure(duration)} minutes`}</span>
+      <span className="text-sm text-md-grey-600">{t`Questions: ${formatFigure(count)}`}</span>
     </span>
   );
 }

@@ -113,7 +113,7 @@ export function RegisterPage() {
           message={messages.email}
           action={
             emailTaken && messages.email === takenMessage() ? (
-              <button type="button" className="font-semibold text-[#5A67D8] underline" onClick={() => signInInstead(email.trim())}>
+              <button type="button" className="font-semibold text-brand-violet-dark underline" onClick={() => signInInstead(email.trim())}>
                 {t`Sign in instead`}
               </button>
             ) : undefined
