@@ -7,8 +7,11 @@ import { MemoryRecords } from '../platform/durableRecords';
 import { DurableQueue, type QueueKind, type RetryTimers } from './durableQueue';
 import type { CompleteQuizResult, QuizService } from './quizService';
 
+/** The owner of a submission made with nobody signed in: it is still sent, and the database refuses it. */
+export const NOBODY = 'nobody';
+
 export interface QueuedSubmission {
-  /** Whoever was signed in when the student submitted. */
+  /** Whoever was signed in when the student submitted (`NOBODY` when nobody was). */
   userId: string;
   attemptId: string;
   seq: number;

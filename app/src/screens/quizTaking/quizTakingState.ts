@@ -11,7 +11,7 @@ import { MemoryRecords } from '../../platform/durableRecords';
 import { StateNotifier } from '../../core/observable';
 import type { AnswerQueue, RefusedAnswer } from '../../services/answerQueue';
 import { newAnswerQueue, type SavedDetail } from '../../services/answerSender';
-import { SubmissionQueue } from '../../services/submissionQueue';
+import { NOBODY, SubmissionQueue } from '../../services/submissionQueue';
 import { alreadyCompletedMessage, loadMayRetry, QuizService, type AttemptClock, type CompleteQuizResult } from '../../services/quizService';
 import { clockText, readQuizStatuses, type QuizStatus } from '../../services/quizStatus';
 import { failureMessage, isUnreachable, technicalText } from '../../backend/failureMessage';
@@ -235,7 +235,7 @@ export class QuizTakingNotifier extends StateNotifier<QuizTakingState> {
     this.ownsAnswers = answers === undefined;
     this.answers = answers ?? newAnswerQueue(gateway, new MemoryRecords(), () => clock.nowMicros());
     this.gone = new Promise((resolve) => (this.leave = resolve));
-    this.submissions = new SubmissionQueue(this.quizService, () => this.gateway.currentUser()?.id ?? '', timers);
+    this.submissions = new SubmissionQueue(this.quizService, () => this.gateway.currentUser()?.id ?? NOBODY, timers);
     this.stopWatching.push(
       this.answers.subscribe(() => this.followAnswers()),
       this.answers.onSaved((answer, detail) => {
@@ -452,8 +452,7 @@ export class QuizTakingNotifier extends StateNotifier<QuizTakingState> {
       }
       // Through the submission queue: while the backend cannot be reached the same submission is
       // tried again (the database answers a repeated one with the same result), also after a time-out.
-      // Nobody signed in: it is still sent, and the database refuses it.
-      const userId = this.gateway.currentUser()?.id ?? '';
+      const userId = this.gateway.currentUser()?.id ?? NOBODY;
       const result = await this.submissions.submit(userId, attempt.id, this.gone, () => {
         if (!this.state.submitWaiting) this.set({ submitWaiting: true });
       });
