@@ -1021,6 +1021,12 @@ export type Database = {
         }
         Returns: Json
       }
+      search_text: {
+        Args: {
+          course: unknown
+        }
+        Returns: string
+      }
       start_quiz_attempt: {
         Args: {
           quiz_id: string
