@@ -3,15 +3,15 @@
 -- school's catalogue is never sent whole to be searched on the device.
 -- Title, description, the teacher's name and the class name, one per line: a search (one line of
 -- text) matches inside one of them, never across two. The caller's own access rules apply to the
--- teacher and class read here, as they do to the same embeds of the list.
+-- teacher and class read here, as they do to the same embeds of the list. Without a search_path
+-- of its own (every name is qualified) the database can inline it into the list's query.
 -- Safe to run again: the function is replaced.
 CREATE OR REPLACE FUNCTION public.search_text(course public.courses)
 RETURNS text
 LANGUAGE sql
 STABLE
-SET search_path = ''
 AS $$
-  SELECT concat_ws(E'\n',
+  SELECT pg_catalog.concat_ws(E'\n',
     course.title,
     course.description,
     (SELECT t.full_name FROM public.teachers t WHERE t.id = course.teacher_id),
