@@ -135,11 +135,8 @@ export class Query<N extends RelationName, R, T> implements PromiseLike<T> {
     return this;
   }
 
-  /**
-   * Rows whose column (or computed field, such as a course's `search_text`) matches the pattern in
-   * any letter case; `%` stands for any text, `_` for one character.
-   */
-  ilike(column: ColumnOf<N> | (string & {}), pattern: string): this {
+  /** Rows whose column matches the pattern in any letter case; `%` stands for any text, `_` for one character. */
+  ilike(column: ColumnOf<N>, pattern: string): this {
     this.steps.push({ op: 'ilike', column, pattern });
     return this;
   }

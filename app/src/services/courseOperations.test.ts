@@ -173,6 +173,21 @@ describe('getAvailableCoursesPage', () => {
   });
 });
 
+test('search: the text follows an edited course and a renamed teacher or class, and cannot be written by hand', async () => {
+  const { gateway } = await signedInStudent(backend);
+  const found = async (query: string) => (await getAvailableCoursesPage(gateway, { query })).courses.map((c) => c.title);
+  const teacher = (await backend.db.query<{ id: string }>(`INSERT INTO public.teachers (full_name) VALUES ('Qwren Before') RETURNING id::text`)).rows[0]!.id;
+  const klass = (await backend.db.query<{ id: string }>(`INSERT INTO public.classes (name, class_number) VALUES ('Qwclass Before', 78) RETURNING id::text`)).rows[0]!.id;
+  const course = await addCourse(backend, { title: 'Qwtitle Before' });
+  await backend.db.query(`UPDATE public.courses SET teacher_id = $2, class_id = $3 WHERE id = $1`, [course.id, teacher, klass]);
+  expect(await found('qwren before')).toEqual(['Qwtitle Before']);
+  await backend.db.query(`UPDATE public.teachers SET full_name = 'Qwren After' WHERE id = $1`, [teacher]);
+  await backend.db.query(`UPDATE public.classes SET name = 'Qwclass After' WHERE id = $1`, [klass]);
+  await backend.db.query(`UPDATE public.courses SET title = 'Qwtitle After', search_text = 'anything' WHERE id = $1`, [course.id]);
+  expect([await found('qwren before'), await found('qwclass before'), await found('qwtitle before'), await found('anything')]).toEqual([[], [], [], []]);
+  expect([await found('qwren after'), await found('qwclass after'), await found('qwtitle after')]).toEqual([['Qwtitle After'], ['Qwtitle After'], ['Qwtitle After']]);
+});
+
 let searchCourses: Promise<Record<'alpha' | 'beta' | 'pct' | 'joined', string>> | undefined;
 /** Courses whose words appear nowhere else in the test data, made once. */
 function searchFixture() {
