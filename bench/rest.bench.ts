@@ -13,7 +13,7 @@ import { openDatabase, type Database } from '../server/src/db/database';
 import { migrate } from '../server/src/db/migrate';
 import { freePort, quantile, startCluster } from '../server/src/testing/pgCluster';
 import { addHeavyFixture, compiledStatement, heavyPaths, type HeavyFixture } from './heavyReads';
-import { addSchool, SCHOOL, schoolPaths } from './schoolReads';
+import { addSchool, SCHOOL, schoolPaths, type SchoolRead } from './schoolReads';
 import type { LoadTarget } from './loadClients';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
@@ -250,40 +250,61 @@ async function benchHeavy(label: string, url: string | undefined): Promise<[Map<
  * each read is timed on one, then the other, in SCHOOL_ROUNDS rounds (the median p50 is kept), so a
  * machine whose load drifts weighs on both sides alike.
  */
-async function benchSchool(clusterUrl: string): Promise<Map<string, [Figures, Figures]>> {
+interface SchoolFigures {
+  rest: [Figures, Figures];
+  /** The read's statement alone, through the driver as the student (4 clients): the database's part. */
+  db: [Figures, Figures];
+}
+
+async function benchSchool(clusterUrl: string): Promise<Map<string, SchoolFigures>> {
   const admin = await openDatabase({ databaseUrl: clusterUrl, poolSize: 1 });
-  const servers: { child: ChildProcess; base: string; headers: Record<string, string>; paths: [string, string][]; dir: string }[] = [];
+  const servers: { child: ChildProcess; base: string; headers: Record<string, string>; paths: SchoolRead[]; dir: string; db: Database; claims: string }[] = [];
   try {
     for (const size of ['demo', 'school']) {
       const name = `bench_${size}`;
       await admin.exec(`DROP DATABASE IF EXISTS ${name}`);
       await admin.exec(`CREATE DATABASE ${name}`);
       const url = clusterUrl.replace(/\/postgres$/, `/${name}`);
-      const db = await openDatabase({ databaseUrl: url });
+      const db = await openDatabase({ databaseUrl: url, poolSize: 4 });
       await migrate(db);
       const reader = await addSchool(db, size === 'school');
-      await db.close();
       const dir = mkdtempSync(path.join(os.tmpdir(), 'korvinta-bench-school-'));
       // Half the cores each: the two servers run side by side.
       const workers = String(Math.max(1, Math.floor(os.availableParallelism() / 2)));
       const env = { PORT: String(await freePort()), HOST: '127.0.0.1', DATA_DIR: dir, JWT_SECRET: SECRET, DATABASE_URL: url, WORKERS: workers };
       const { child, base } = await startServer(path.join(root, 'server/start.mjs'), env);
-      const token = await signToken(keysFrom(SECRET), studentClaims({ authId: reader.authId, studentId: reader.studentId, courseId: '', quizId: '' }), 3600);
+      const claims = studentClaims({ authId: reader.authId, studentId: reader.studentId, courseId: '', quizId: '' });
+      const token = await signToken(keysFrom(SECRET), claims, 3600);
       const { anonKey } = await projectKeys(keysFrom(SECRET));
-      servers.push({ child, base, headers: { apikey: anonKey, authorization: `Bearer ${token}` }, paths: schoolPaths(reader), dir });
+      servers.push({ child, base, headers: { apikey: anonKey, authorization: `Bearer ${token}` }, paths: schoolPaths(reader), dir, db, claims: JSON.stringify(claims) });
     }
-    const out = new Map<string, [Figures, Figures]>();
+    const out = new Map<string, SchoolFigures>();
     for (let r = 0; r < servers[0]!.paths.length; r++) {
       const runs: Figures[][] = [[], []];
       for (let round = 0; round < SCHOOL_ROUNDS; round++) {
         for (const [i, srv] of servers.entries()) runs[i]!.push(await measureSpread({ kind: 'http', url: srv.base + srv.paths[r]![1], headers: srv.headers }, SCHOOL_CLIENTS));
       }
       const median = (fs: Figures[]) => [...fs].sort((x, y) => x.p50 - y.p50)[Math.floor(fs.length / 2)]!;
-      out.set(servers[0]!.paths[r]![0], [median(runs[0]!), median(runs[1]!)]);
+      const db = await Promise.all(
+        servers.map(async (srv) => {
+          const [, restPath, sql] = srv.paths[r]!;
+          const stmt = sql ?? (await compiledStatement(srv.db, restPath));
+          const op = () =>
+            srv.db.transaction(async (tx) => {
+              await tx.query(`SELECT set_config('request.jwt.claims', $1, true), set_config('role', 'authenticated', true)`, [srv.claims]);
+              await tx.query(stmt.text, stmt.params);
+            });
+          return op;
+        }),
+      );
+      const dbFigures: Figures[] = [];
+      for (const op of db) dbFigures.push(await measure(op, 4));
+      out.set(servers[0]!.paths[r]![0], { rest: [median(runs[0]!), median(runs[1]!)], db: [dbFigures[0]!, dbFigures[1]!] });
     }
     return out;
   } finally {
     for (const srv of servers) {
+      await srv.db.close();
       await stop(srv.child);
       rmSync(srv.dir, { recursive: true, force: true });
     }
@@ -295,7 +316,7 @@ const fixture = { migrationsDir: path.join(here, 'fixture'), seedFile: null };
 const small: [string, Figures][] = [];
 const heavy: [Map<string, Figures>, Map<string, Figures>][] = [];
 
-let school: Map<string, [Figures, Figures]> | undefined;
+let school: Map<string, SchoolFigures> | undefined;
 
 if (ONLY !== 'pg' && ONLY !== 'school') {
   const pglite = await openDatabase();
@@ -354,10 +375,13 @@ if (school) {
       `Demo: the seed's courses and students; school: ${SCHOOL.students.toLocaleString('en')} students, ${SCHOOL.courses} courses, ` +
       `${(SCHOOL.courses * SCHOOL.lessonsPerCourse * SCHOOL.materialsPerLesson).toLocaleString('en')} materials, ${SCHOOL.transactions.toLocaleString('en')} transactions. Goal: school ÷ demo ≤ 1.2\n`,
   );
-  console.log('| read | demo req/s | p50 ms | p95 ms | school req/s | p50 ms | p95 ms | school ÷ demo (p50) |');
-  console.log('|---|---:|---:|---:|---:|---:|---:|---:|');
-  for (const [name, [d, sch]] of school) {
-    console.log(`| ${name} | ${d.rps.toFixed(0)} | ${f2(d.p50)} | ${f2(d.p95)} | ${sch.rps.toFixed(0)} | ${f2(sch.p50)} | ${f2(sch.p95)} | ${f2(sch.p50 / d.p50)} |`);
+  console.log('| read | demo req/s | p50 ms | p95 ms | school req/s | p50 ms | p95 ms | school ÷ demo (p50) | database p50 ms, demo | school | school ÷ demo |');
+  console.log('|---|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|');
+  for (const [name, { rest: [d, sch], db: [dd, ds] }] of school) {
+    console.log(
+      `| ${name} | ${d.rps.toFixed(0)} | ${f2(d.p50)} | ${f2(d.p95)} | ${sch.rps.toFixed(0)} | ${f2(sch.p50)} | ${f2(sch.p95)} | ${f2(sch.p50 / d.p50)} | ` +
+        `${f2(dd.p50)} | ${f2(ds.p50)} | ${f2(ds.p50 / dd.p50)} |`,
+    );
   }
 }
 process.exit(0);

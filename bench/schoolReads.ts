@@ -96,14 +96,20 @@ export async function addSchool(db: Database, school: boolean): Promise<Reader> 
 
 const COLUMNS = MARKETPLACE_COURSE_COLUMNS.replace(/\s+/g, '');
 
-/** [name, path, the same read as it was made before or null]: GET requests a signed-in student makes. */
-export function schoolPaths(r: Reader): [string, string][] {
+/** A read: its name, the GET request a signed-in student makes, and for a procedure the SQL it runs. */
+export type SchoolRead = [name: string, path: string, sql?: { text: string; params: unknown[] }];
+
+export function schoolPaths(r: Reader): SchoolRead[] {
   const browse = `/rest/v1/courses?select=${COLUMNS}&id=not.in.(${r.joined.join(',')})&order=created_at.desc.nullslast,id.desc.nullslast`;
   const page = `&offset=0&limit=${BROWSE_PAGE_SIZE + 1}`;
   return [
-    ['leaderboard top ten, every student ranked (before)', '/rest/v1/rpc/bench_leaderboard_every_row?limit_count=10'],
-    ['leaderboard top ten, from the index (now)', '/rest/v1/rpc/get_leaderboard?limit_count=10'],
-    ['own rank', `/rest/v1/rpc/get_student_rank?student_id_param=${r.studentId}`],
+    [
+      'leaderboard top ten, every student ranked (before)',
+      '/rest/v1/rpc/bench_leaderboard_every_row?limit_count=10',
+      { text: 'SELECT * FROM public.bench_leaderboard_every_row(10)', params: [] },
+    ],
+    ['leaderboard top ten, from the index (now)', '/rest/v1/rpc/get_leaderboard?limit_count=10', { text: 'SELECT * FROM public.get_leaderboard(10)', params: [] }],
+    ['own rank', `/rest/v1/rpc/get_student_rank?student_id_param=${r.studentId}`, { text: 'SELECT public.get_student_rank($1)', params: [r.studentId] }],
     ['Browse, every course at once (before)', browse],
     ['Browse, first page (now)', browse + page],
     ['Browse, a search on the server (now)', `${browse}&search_text=ilike.${encodeURIComponent('%physics%')}${page}`],
