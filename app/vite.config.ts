@@ -6,6 +6,8 @@ import path from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import tailwindcss from '@tailwindcss/vite';
+import { compileHints } from './vite/compileHints';
+import { linguiMacros } from './vite/linguiMacros';
 import { inlineEntryStyles } from './vite/inlineStyles';
 import { precompress } from './vite/precompress';
 import { preloadBootChunks } from './vite/preloadBoot';
@@ -50,6 +52,7 @@ function appAsNotFoundPage(): Plugin {
 
 export default defineConfig({
   plugins: [
+    linguiMacros(),
     react(),
     tailwindcss(),
     backendKeyInDevPage(),
@@ -58,6 +61,7 @@ export default defineConfig({
     preloadFonts([/^assets\/lexend-ascii-400-[\w-]+\.woff2$/, /^assets\/lexend-ascii-600-[\w-]+\.woff2$/]),
     inlineEntryStyles(),
     preloadBootChunks(),
+    compileHints(),
     offlineApp(),
     precompress(),
   ],

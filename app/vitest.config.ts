@@ -1,6 +1,8 @@
 import { defineConfig } from 'vitest/config';
+import { linguiMacros } from './vite/linguiMacros';
 
 export default defineConfig({
+  plugins: [linguiMacros()],
   test: {
     name: 'app',
     root: import.meta.dirname,

@@ -6,7 +6,7 @@
 import { randomUUID } from 'node:crypto';
 import { openDatabase, type Database } from '../server/src/db/database';
 import { migrate } from '../server/src/db/migrate';
-import { cardCodeFor, signedInUser } from '../server/src/schema/fixture';
+import { cardCodeFor, signedInUser } from '../server/src/sqlTests/fixture';
 import { createTestBackend, type TestBackend } from '../server/src/testing/harness';
 import { startCluster } from '../server/src/testing/pgCluster';
 

@@ -4,7 +4,9 @@
 // missing ones (acknowledged but not in the database afterwards) and the restart times; on the
 // embedded database also a backup taken under load, restored and checked the same way.
 // A files round does the same while clients upload files, and checks every acknowledged file's bytes.
-//   npm run soak -- [--rounds 10] [--writers 20] [--mode pglite|pglite-files|pg-server|pg-postgres]
+// A disk round fills a small data disk with 8 writers until changes are refused, timing reads
+// meanwhile, frees it, and starts the server on a full folder and again after freeing (root only).
+//   npm run soak -- [--rounds 10] [--writers 20] [--mode pglite|pglite-files|pglite-disk|pg-server|pg-postgres]
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -14,6 +16,7 @@ import { keysFrom, projectKeys } from '../server/src/auth/jwt';
 import { openDatabase } from '../server/src/db/database';
 import { migrate } from '../server/src/db/migrate';
 import { freePort, quantile, startCluster, type Cluster } from '../server/src/testing/pgCluster';
+import { diskFullRound, type DiskSoakReport } from './soakDisk';
 import { killDuringUploads } from './soakStorage';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -24,7 +27,7 @@ const arg = (name: string, fallback: string) => {
 };
 const ROUNDS = Number(arg('rounds', '10'));
 const WRITERS = Number(arg('writers', '20'));
-const MODES = arg('mode', 'pglite,pglite-files,pg-server,pg-postgres').split(',');
+const MODES = arg('mode', 'pglite,pglite-files,pglite-disk,pg-server,pg-postgres').split(',');
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const SECRET = 'soak-only-secret-soak-only-secret-soak';
 
@@ -137,7 +140,7 @@ async function storedIds(url: string, key: string): Promise<Set<string>> {
   }
 }
 
-const TABLE = `CREATE TABLE IF NOT EXISTS public.soak_writes (id uuid PRIMARY KEY, writer int NOT NULL, seq int NOT NULL, at timestamptz NOT NULL DEFAULT now());
+const TABLE = `CREATE TABLE IF NOT EXISTS public.soak_writes (id uuid PRIMARY KEY, writer int NOT NULL, seq int NOT NULL, at timestamptz NOT NULL DEFAULT now(), pad text);
   GRANT ALL ON public.soak_writes TO service_role;`;
 
 interface Report {
@@ -261,10 +264,11 @@ const fmt = (ms: number[]) => {
   return `p50 ${Math.round(quantile(s, 0.5))} ms, max ${Math.round(s.at(-1) ?? NaN)} ms`;
 };
 
-const { serviceKey } = await projectKeys(keysFrom(SECRET));
+const { serviceKey, anonKey } = await projectKeys(keysFrom(SECRET));
 const work = mkdtempSync(path.join(os.tmpdir(), 'korvinta-soak-'));
 const reports: Report[] = [];
 let backup: Awaited<ReturnType<typeof backupUnderLoad>> | undefined;
+let disk: DiskSoakReport | undefined;
 try {
   if (MODES.includes('pglite')) {
     console.log(`Embedded database: ${ROUNDS} rounds of kill -9 of the server under ${WRITERS} writers`);
@@ -278,6 +282,11 @@ try {
     console.log(`Embedded database: ${ROUNDS} rounds of kill -9 of the server under ${WRITERS} clients uploading files`);
     const dataDir = path.join(work, 'pglite-files');
     reports.push(await killDuringUploads({ startServer, waitListening, kill9 }, { env: { DATA_DIR: dataDir }, key: serviceKey, rounds: ROUNDS, uploaders: WRITERS }));
+  }
+  if (MODES.includes('pglite-disk')) {
+    console.log('Embedded database: a small data disk filled by 8 writers until changes are refused, then freed');
+    disk = await diskFullRound({ startServer, waitListening, prepare: prepareEmbedded }, { work, key: serviceKey, anonKey, writers: 8 });
+    reports.push(disk);
   }
   const pgModes = MODES.filter((m) => m.startsWith('pg-'));
   if (pgModes.length) {
@@ -314,5 +323,6 @@ for (const r of reports) {
 if (backup) {
   console.log(`\nBackup under load: ${backup.before} writes acknowledged before it began, ${backup.missing} missing after restoring it; the restored folder served after ${Math.round(backup.restoredStartMs)} ms`);
 }
-const bad = reports.some((r) => r.missing > 0 || r.note === 'THE SERVER EXITED') || (backup?.missing ?? 0) > 0;
+if (disk) console.log(`\nDisk full (the pglite-disk row's "refused" are the changes refused while full, its time the first write taken after freeing):\n${disk.lines.map((l) => `  ${l}`).join('\n')}`);
+const bad = reports.some((r) => r.missing > 0 || r.note === 'THE SERVER EXITED' || /NOT/.test(r.note ?? '')) || (backup?.missing ?? 0) > 0;
 process.exit(bad ? 1 : 0);

@@ -27,6 +27,8 @@ describe.each([...viewports, smallPhone])('fresh start at $name size ($width×$h
     await expect
       .poll(async () => (await computed(heading, ['font-family']))['font-family'], { timeout: 10_000 })
       .toMatch(/^"?Lexend"?,/);
+    // Start-up loads the view library with error stacks off (main.tsx); they are back afterwards.
+    expect(await page.evaluate(() => [typeof Error.stackTraceLimit, /\n\s+at /.test(new Error('probe').stack ?? '')])).toEqual(['number', true]);
 
     const theme = await page.evaluate((names) => {
       // Resolved through a probe, since the built CSS may write #ffffff as #fff.

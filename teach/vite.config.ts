@@ -7,6 +7,7 @@ import path from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import tailwindcss from '@tailwindcss/vite';
+import { linguiMacros } from '../app/vite/linguiMacros';
 import { precompress } from '../app/vite/precompress';
 
 const backend = process.env.KORVINTA_BACKEND ?? 'http://127.0.0.1:54321';
@@ -45,7 +46,8 @@ function backendKeyInDevPage(): Plugin {
 
 export default defineConfig({
   base: '/teach/',
-  plugins: [react(), tailwindcss(), backendKeyInDevPage(), workspaceAsNotFoundPage(), precompress()],
+  // The shared failure table's texts are the app's messages (English here).
+  plugins: [linguiMacros(), react(), tailwindcss(), backendKeyInDevPage(), workspaceAsNotFoundPage(), precompress()],
   resolve: { alias: { '@app': path.resolve(import.meta.dirname, '../app/src') } },
   server: {
     port: 5174,

@@ -9,6 +9,7 @@ import { Gateway } from './backend/gateway';
 import { CacheManager } from './core/cacheManager';
 import { registerOfflineApp } from './platform/appUpdate';
 import { whenOfflineAppIsDue } from './platform/offlineAppTiming';
+import { initialLocale } from './i18n/locale';
 import { gatewayProvider } from './providers/foundation';
 import { choosePlatform, loadCapacitorPlugins, type Platform } from './platform/platform';
 import { webProtectedStorage } from './platform/protectedStorage';
@@ -31,6 +32,9 @@ export function runApp(nextTask: () => Promise<void>): void {
     async prepareToolkit() {
       // The module script runs after the document is parsed; the stores need nothing more on the web.
       if (!document.getElementById('root')) throw new Error('The page has no #root element');
+      // The chosen language's catalogue is in before the first screen is drawn (none for English).
+      const locale = initialLocale();
+      if (locale !== 'en') await (await import('./i18n/switchLocale')).setLocale(locale, { remember: false });
       platform = await choosePlatform({
         isNative: () => Capacitor.isNativePlatform(),
         loadNativePlugins: loadCapacitorPlugins,

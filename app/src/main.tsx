@@ -15,8 +15,26 @@ function nextTask(): Promise<void> {
   });
 }
 
+/**
+ * Loads the view library with `Error.stackTraceLimit` unset, so that the errors made meanwhile carry
+ * no stack. React DOM makes a few marker errors while it is evaluated, never thrown to anyone; where
+ * the browser's inspector is attached (developer tools, the browser tests and benchmarks), each new
+ * error otherwise records every frame's line and column, and V8 reads the whole of React DOM's
+ * source again to find them: tens of milliseconds on a slow phone, in one task. Only this page's
+ * scripts run in the meantime, and none of them makes errors.
+ */
+async function withoutErrorStacks(load: () => Promise<unknown>): Promise<void> {
+  const limit = Object.getOwnPropertyDescriptor(Error, 'stackTraceLimit');
+  if (limit) Reflect.deleteProperty(Error, 'stackTraceLimit');
+  try {
+    await load();
+  } finally {
+    if (limit && !Object.prototype.hasOwnProperty.call(Error, 'stackTraceLimit')) Object.defineProperty(Error, 'stackTraceLimit', limit);
+  }
+}
+
 void (async () => {
-  await import('react-dom/client');
+  await withoutErrorStacks(() => import('react-dom/client'));
   await nextTask();
   await import('./backend/gateway');
   await nextTask();

@@ -8,6 +8,7 @@ import type { AppOrigins } from './serverContext';
 import type { RateLimits } from './auth/rateLimit';
 import type { RestSettings, ServerContext } from './serverContext';
 import type { Settings } from './config';
+import { publicOrigin } from './demoOrigin';
 
 export const defaultAppDir = path.join(repoRoot, 'app/dist');
 export const defaultTeachDir = path.join(repoRoot, 'teach/dist');
@@ -20,10 +21,11 @@ export interface BackendOptions {
   teachDir?: string;
   demoDir?: string;
   appOrigins?: AppOrigins;
+  publicOrigin?: (requestUrl: URL) => string | undefined;
   allowedOrigins?: string[];
   rateLimits?: RateLimits;
   rest?: RestSettings;
-  backup?: () => Promise<Uint8Array>;
+  backup?: () => Promise<Uint8Array<ArrayBuffer>>;
   disk?: { readonly low: boolean };
   storage?: { fileSizeLimit: number };
 }
@@ -34,6 +36,10 @@ export function servingOptions(settings: Settings): Omit<BackendOptions, 'db' | 
     appDir: defaultAppDir,
     teachDir: defaultTeachDir,
     appOrigins: settings.appOrigins,
+    // PUBLIC_URL; or, listening on every address, this machine's network address; else the
+    // address the page was opened at (a proxy's, say) is the one that works, and none is given.
+    publicOrigin: (url) =>
+      settings.publicUrl ?? (['0.0.0.0', '::'].includes(settings.host) ? publicOrigin({ host: settings.host, port: Number(url.port) || settings.port }) : undefined),
     allowedOrigins: settings.allowedOrigins,
     rateLimits: settings.rateLimits,
     rest: { schemas: settings.restSchemas, aggregates: settings.restAggregates, txEnd: settings.restTxEnd },
@@ -53,6 +59,7 @@ export async function createBackend(opts: BackendOptions) {
     teachDir: opts.teachDir,
     demoDir: opts.demoDir ?? defaultDemoDir,
     appOrigins: opts.appOrigins,
+    publicOrigin: opts.publicOrigin,
     allowedOrigins: opts.allowedOrigins,
     rateLimits: opts.rateLimits,
     rest: opts.rest,

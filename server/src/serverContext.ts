@@ -16,6 +16,11 @@ export interface ServerContext {
   teachDir?: string;
   /** Demo material files served under /demo/. */
   demoDir?: string;
+  /**
+   * The address students' devices reach the app at (the workspace shows join links with it), from
+   * a request's own address; undefined where the address the page was opened at will do.
+   */
+  publicOrigin?: (requestUrl: URL) => string | undefined;
   /** Where the served app's build reaches out (its page's content security policy). */
   appOrigins?: AppOrigins;
   /** Browser origins the APIs answer (CORS); absent or "*" means any, as a hosted project does. */
@@ -27,7 +32,7 @@ export interface ServerContext {
   /** The storage interface's settings; absent means the defaults. */
   storage?: { fileSizeLimit: number };
   /** Makes a backup of the embedded database (the file's bytes); absent where there is none to make. */
-  backup?: () => Promise<Uint8Array>;
+  backup?: () => Promise<Uint8Array<ArrayBuffer>>;
   /** Free space under the data folder: while `low`, changes are refused. */
   disk?: { readonly low: boolean };
 }

@@ -10,6 +10,11 @@ export interface AppConfig {
   officeViewerBase: string;
   officeViewerHost: string;
   docsViewerBase: string;
+  /**
+   * A build without backend settings: the local backend that served the page, which signs in with
+   * e-mail and password only (no e-mails are sent, so staff reset forgotten passwords).
+   */
+  localBackend: boolean;
 }
 
 export type BuildSettings = Partial<Record<
@@ -72,6 +77,7 @@ export function readAppConfig(
     officeViewerBase: trimmed(env.VITE_OFFICE_VIEWER_BASE) ?? 'https://view.officeapps.live.com/op/embed.aspx',
     officeViewerHost: trimmed(env.VITE_OFFICE_VIEWER_HOST) ?? 'view.officeapps.live.com',
     docsViewerBase: trimmed(env.VITE_DOCS_VIEWER_BASE) ?? 'https://docs.google.com/gview',
+    localBackend: !url,
   };
 }
 

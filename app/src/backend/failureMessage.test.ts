@@ -7,11 +7,11 @@ import { BackendFailure } from './failure';
 import type { Gateway } from './gateway';
 import {
   failureMessage,
-  GENERIC_MESSAGE,
-  OFFLINE_MESSAGE,
+  genericMessage,
+  offlineMessage,
   rateLimitMessage,
-  SERVER_DOWN_MESSAGE,
-  SESSION_ENDED_MESSAGE,
+  serverDownMessage,
+  sessionEndedMessage,
 } from './failureMessage';
 
 let backend: TestBackend;
@@ -47,19 +47,19 @@ const signIn = (g: Gateway) => g.signIn(uniqueEmail(), 'wrong-password');
 
 describe('failure → message', () => {
   const cases: [string, () => Promise<unknown>, boolean, string][] = [
-    ['a read with no network', () => failureOf(read, cutOff), false, OFFLINE_MESSAGE],
-    ['a read with a network but no server', () => failureOf(read, cutOff), true, SERVER_DOWN_MESSAGE],
-    ['a sign-in with no network', () => failureOf(signIn, cutOff), false, OFFLINE_MESSAGE],
-    ['a read answered 503', () => failureOf(read, serverError), true, SERVER_DOWN_MESSAGE],
-    ['a read answered 503 while the device reports no network', () => failureOf(read, serverError), false, OFFLINE_MESSAGE],
-    ['a read the server never answers', () => failureOf(read, hangs, 50), true, SERVER_DOWN_MESSAGE],
-    ['a sign-in answered 503', () => failureOf(signIn, serverError), true, SERVER_DOWN_MESSAGE],
-    ['a read with a token the backend refuses', () => failureOf(read, staleToken), true, SESSION_ENDED_MESSAGE],
+    ['a read with no network', () => failureOf(read, cutOff), false, offlineMessage()],
+    ['a read with a network but no server', () => failureOf(read, cutOff), true, serverDownMessage()],
+    ['a sign-in with no network', () => failureOf(signIn, cutOff), false, offlineMessage()],
+    ['a read answered 503', () => failureOf(read, serverError), true, serverDownMessage()],
+    ['a read answered 503 while the device reports no network', () => failureOf(read, serverError), false, offlineMessage()],
+    ['a read the server never answers', () => failureOf(read, hangs, 50), true, serverDownMessage()],
+    ['a sign-in answered 503', () => failureOf(signIn, serverError), true, serverDownMessage()],
+    ['a read with a token the backend refuses', () => failureOf(read, staleToken), true, sessionEndedMessage()],
     ['the auth service refusing a sign-in', () => failureOf(signIn), true, 'Invalid login credentials'],
-    ['a broken single-row rule', () => failureOf(read), true, GENERIC_MESSAGE],
+    ['a broken single-row rule', () => failureOf(read), true, genericMessage()],
     ['a procedure raising its own sentence', async () => new BackendFailure('The quiz has ended', { code: 'P0001', status: 400 }), true, 'The quiz has ended'],
-    ['a decoding fault in the app', async () => new TypeError('join_code: expected text, got null'), true, GENERIC_MESSAGE],
-    ['the app’s own fetch cut off', async () => new TypeError('Failed to fetch'), false, OFFLINE_MESSAGE],
+    ['a decoding fault in the app', async () => new TypeError('join_code: expected text, got null'), true, genericMessage()],
+    ['the app’s own fetch cut off', async () => new TypeError('Failed to fetch'), false, offlineMessage()],
   ];
 
   test.each(cases)('%s', async (_name, make, online, shown) => {
@@ -80,7 +80,7 @@ describe('failure → message', () => {
     const refusal = await failureOf(signIn);
     expect(failureMessage(refusal, 'Failed to join course: ', () => true)).toBe('Failed to join course: Invalid login credentials');
     const cut = await failureOf(read, cutOff);
-    expect(failureMessage(cut, 'Failed to join course: ', () => false)).toBe(OFFLINE_MESSAGE);
+    expect(failureMessage(cut, 'Failed to join course: ', () => false)).toBe(offlineMessage());
   });
 
   test('too many sign-ins for one address: the wait from Retry-After, not the service text', async () => {

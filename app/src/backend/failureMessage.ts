@@ -1,22 +1,24 @@
 // The one table from a failure to the sentence a student sees: no network, a server that does not
 // answer, an ended session, a refusal written for people, or else a short generic sentence. The
 // technical text never reaches the screen; it goes to the console.
+import { plural, t } from '@lingui/core/macro';
 import { BackendFailure } from './failure';
 
-export const OFFLINE_MESSAGE = 'You are offline. Check your connection and try again.';
-export const SERVER_DOWN_MESSAGE = 'The server is not responding. Try again in a moment.';
-export const SESSION_ENDED_MESSAGE = 'Your session has ended. Please sign in again.';
-export const GENERIC_MESSAGE = 'Something went wrong. Please try again.';
+// Functions, not constants: each reads in the language shown at the time.
+export const offlineMessage = () => t`You are offline. Check your connection and try again.`;
+export const serverDownMessage = () => t`The server is not responding. Try again in a moment.`;
+export const sessionEndedMessage = () => t`Your session has ended. Please sign in again.`;
+export const genericMessage = () => t`Something went wrong. Please try again.`;
 
 /** A refusal for too many tries, with the wait the service gave when it gave one. */
 export function rateLimitMessage(retryAfter?: number): string {
-  if (retryAfter === undefined) return 'Too many attempts. Please wait a few minutes and try again.';
+  if (retryAfter === undefined) return t`Too many attempts. Please wait a few minutes and try again.`;
   const s = Math.max(1, Math.ceil(retryAfter));
   if (s < 60) {
-    return `Too many attempts. Please wait ${s} second${s === 1 ? '' : 's'} and try again.`;
+    return t`Too many attempts. Please wait ${plural(s, { one: '# second', other: '# seconds' })} and try again.`;
   }
   const m = Math.ceil(s / 60);
-  return `Too many attempts. Please wait ${m} minute${m === 1 ? '' : 's'} and try again.`;
+  return t`Too many attempts. Please wait ${plural(m, { one: '# minute', other: '# minutes' })} and try again.`;
 }
 
 export type FailureKind =
@@ -109,16 +111,37 @@ export function failureMessage(e: unknown, prefix = '', online: OnlineCheck = de
   console.warn(`${prefix}${technicalText(e)}`);
   switch (kind) {
     case 'offline':
-      return OFFLINE_MESSAGE;
+      return offlineMessage();
     case 'unreachable':
-      return SERVER_DOWN_MESSAGE;
+      return serverDownMessage();
     case 'session':
-      return SESSION_ENDED_MESSAGE;
+      return sessionEndedMessage();
     default: {
       // "Failed to join course: " becomes "Failed to join course. Please try again."; a bare
       // "Error: " says nothing, so the generic sentence stands alone.
       const what = prefix.replace(/[\s:]+$/, '');
-      return what && what !== 'Error' ? `${what}. Please try again.` : GENERIC_MESSAGE;
+      return what && what !== 'Error' ? t`${what}. Please try again.` : genericMessage();
     }
   }
+}
+
+/**
+ * What every failed service result carries to a screen: `error`, the sentence to show (never the
+ * technical text); `retryable`, whether the same call may go better when made again; `cause`, the
+ * failure behind it, for a caller that tells kinds apart.
+ */
+export interface Failure<E = string> {
+  error: E;
+  retryable: boolean;
+  cause?: unknown;
+}
+
+/** A caught failure told in the table's words; worth another try when the backend was out of reach. */
+export function failureOf(e: unknown, prefix = '', retryable = isUnreachable(e)): Failure {
+  return { error: failureMessage(e, prefix), retryable, cause: e };
+}
+
+/** A refusal in the app's own words (a code of the wrong form, nobody signed in): trying again changes nothing. */
+export function refusal<E = string>(error: E): Failure<E> {
+  return { error, retryable: false };
 }

@@ -267,6 +267,15 @@ export class Gateway {
     if (refreshed.error) console.log(`Error refreshing after the password change: ${BackendFailure.from(refreshed.error).message}`);
   }
 
+  /**
+   * Asks the auth service to e-mail a link for choosing a new password; the link comes back to
+   * `redirectTo` with a code the client exchanges for a session at start.
+   */
+  async requestPasswordReset(email: string, redirectTo: string): Promise<void> {
+    const { error } = await this.guard(() => this.client.auth.resetPasswordForEmail(email, { redirectTo }));
+    if (error) throw this.authFailure(error);
+  }
+
   /** Ends the session and removes its persisted copy. */
   async signOut(): Promise<void> {
     const { error } = await this.guard(() => this.client.auth.signOut());

@@ -12,7 +12,7 @@ import { ProviderContainer, override } from './container';
 import { courseDetailsProvider } from './courseDetailsProvider';
 import { coursesProvider, CoursesNotifier, CoursesState } from './courseProvider';
 import { gatewayProvider } from './foundation';
-import { GENERIC_MESSAGE } from '../backend/failureMessage';
+import { genericMessage } from '../backend/failureMessage';
 
 let backend: TestBackend;
 beforeAll(async () => {
@@ -127,7 +127,7 @@ describe('loadCourses', () => {
     states.length = 0;
     await notifier.loadCourses(student.studentId!);
     expect(states[0]).toMatchObject({ isLoading: true, error: null });
-    expect(notifier.getState()).toMatchObject({ isLoading: false, error: GENERIC_MESSAGE, courses: loaded });
+    expect(notifier.getState()).toMatchObject({ isLoading: false, error: genericMessage(), courses: loaded });
 
     CacheManager.useForTesting({ store });
     await enrol(backend, student.studentId!, 'PHYS');
@@ -145,7 +145,7 @@ describe('loadCourses', () => {
         : undefined,
     );
     await notifier.loadCourses(student.studentId!);
-    expect(notifier.getState()).toMatchObject({ isLoading: false, courses: [], error: GENERIC_MESSAGE });
+    expect(notifier.getState()).toMatchObject({ isLoading: false, courses: [], error: genericMessage() });
   });
 });
 

@@ -13,6 +13,7 @@ import { KeptCopies } from '../core/keptCopies';
 import { MemoryRecords } from '../platform/durableRecords';
 import { coursesChangedProvider } from './appSignals';
 import { keptCopiesProvider } from './keptCopiesProvider';
+import { studentIdOf } from '../services/serviceSteps';
 
 export interface CoursesStateChanges {
   courses?: EnrolledCourse[];
@@ -203,10 +204,10 @@ export class CoursesNotifier extends StudentStateNotifier<CoursesState> {
       }
       const user = this.gateway.currentUser();
       if (user) {
-        const student = await this.gateway.from('students').select('id').eq('auth_id', user.id).single();
+        const studentId = await studentIdOf(this.gateway, user.id);
         if (!live()) return false;
         // The join's own loading flag must not stop this reload, so it skips the guard.
-        await this.fetchCourses(String(student.id));
+        await this.fetchCourses(studentId);
       }
       if (live()) this.state = this.state.copyWith({ isLoading: false });
       return true;

@@ -13,7 +13,7 @@ import { AuthNotifier } from './authProvider';
 import { CourseDetailsNotifier } from './courseDetailsProvider';
 import { CoursesNotifier } from './courseProvider';
 import { LeaderboardNotifier } from './pointsProvider';
-import { OFFLINE_MESSAGE, SERVER_DOWN_MESSAGE } from '../backend/failureMessage';
+import { offlineMessage, serverDownMessage } from '../backend/failureMessage';
 import { ProviderContainer } from './container';
 import { followUserChanges } from './studentScope';
 import { StateNotifier } from '../core/observable';
@@ -120,7 +120,7 @@ describe.each(Object.entries(holders))('%s', (_name, make) => {
     const empty = make(s, new KeptCopies(new MemoryRecords<KeptCopy>()));
     await empty.load();
     expect(empty.savedAt()).toBeNull();
-    expect([OFFLINE_MESSAGE, SERVER_DOWN_MESSAGE]).toContain(empty.error());
+    expect([offlineMessage(), serverDownMessage()]).toContain(empty.error());
   });
 });
 

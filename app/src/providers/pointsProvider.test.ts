@@ -23,7 +23,7 @@ import {
   sumPointsByCategory,
 } from './pointsProvider';
 import { authProvider } from './authProvider';
-import { GENERIC_MESSAGE } from '../backend/failureMessage';
+import { genericMessage } from '../backend/failureMessage';
 
 let backend: TestBackend;
 beforeAll(async () => {
@@ -161,7 +161,7 @@ describe('loadStudentPoints', () => {
     const warned = vi.spyOn(console, 'warn').mockImplementation(() => {});
     await notifier.loadStudentPoints(student.studentId!);
     // A fault in the data is no sentence for the student; its text goes to the console.
-    expect(notifier.getState().error).toBe(GENERIC_MESSAGE);
+    expect(notifier.getState().error).toBe(genericMessage());
     expect(warned).toHaveBeenCalledWith(expect.stringMatching(/Transaction x/));
     expect(await store.get(`user_points_${student.studentId!}`)).toBeNull();
   });

@@ -5,18 +5,18 @@
 import type { Gateway } from '../backend/gateway';
 import type { FunctionResult, Json, Row } from '../backend/query';
 import { CacheManager } from '../core/cacheManager';
-import { failureText } from '../services/courseOperations';
 import { pointsChangedProvider } from './appSignals';
 import { currentStudentProvider, isAuthenticatedProvider } from './authProvider';
 import { defineProvider, type Provider, type ProviderContainer } from './container';
 import { gatewayProvider } from './foundation';
 import type { Readable } from '../core/observable';
 import { StudentStateNotifier } from './studentScope';
-import { failureMessage, isUnreachable } from '../backend/failureMessage';
+import { failureMessage, isUnreachable, technicalText } from '../backend/failureMessage';
 import { numberOrNull } from '../models/decode';
 import { KeptCopies } from '../core/keptCopies';
 import { MemoryRecords } from '../platform/durableRecords';
 import { keptCopiesProvider } from './keptCopiesProvider';
+import { findStudentId } from '../services/serviceSteps';
 
 const RECENT_TRANSACTIONS = 20;
 const LEADERBOARD_SIZE = 10;
@@ -239,9 +239,8 @@ export class LeaderboardNotifier extends StudentStateNotifier<LeaderboardState> 
   private async ownRank(known?: string): Promise<StudentRank | null> {
     const user = this.gateway.currentUser();
     if (!user) return null;
-    const student = known ? { id: known } : await this.gateway.from('students').select('id').eq('auth_id', user.id).maybeSingle();
-    if (!student) return null;
-    const studentId = String(student.id);
+    const studentId = known ?? (await findStudentId(this.gateway, user.id));
+    if (studentId === null) return null;
     const value = (await this.gateway.rpc('get_student_rank', { student_id_param: studentId })) as Json;
     if (value === null || value === undefined) return null;
     if (!isMap(value)) throw new Error('get_student_rank did not return one object');
@@ -285,7 +284,7 @@ function defineAutoLoad<V>(
   });
 }
 
-const logFailure = (e: unknown) => console.log(`Error starting a points load: ${failureText(e)}`);
+const logFailure = (e: unknown) => console.log(`Error starting a points load: ${technicalText(e)}`);
 
 export const autoLoadPointsProvider = defineAutoLoad('autoLoadPointsProvider', currentStudentProvider, (student, c) => {
   if (!student) return;

@@ -30,7 +30,7 @@ describe('joinCourseByCode', () => {
     const { seen, fetch } = countingFetch();
     const { gateway } = await signedInStudent(backend, { fetch });
     seen.length = 0;
-    expect(await joinCourseByCode(gateway, code)).toEqual({ error: COURSE_CODE_FORMAT_MESSAGE });
+    expect(await joinCourseByCode(gateway, code)).toMatchObject({ error: COURSE_CODE_FORMAT_MESSAGE, retryable: false });
     expect(seen).toEqual([]);
     expect(logged).toEqual([
       `SupabaseService: joinCourseByCode called with code: ${code}`,
@@ -41,7 +41,7 @@ describe('joinCourseByCode', () => {
   test('without a signed-in user', async () => {
     const gateway = testGateway(backend);
     await gateway.initialize();
-    expect(await joinCourseByCode(gateway, 'BIOL')).toEqual({ error: 'User not authenticated' });
+    expect(await joinCourseByCode(gateway, 'BIOL')).toMatchObject({ error: 'User not authenticated', retryable: false });
     expect(logged).toContain('SupabaseService: User not authenticated');
     expect(await getAvailableCourses(gateway)).toEqual([]);
   });
@@ -74,7 +74,7 @@ describe('joinCourseByCode', () => {
 
   test('an unknown code', async () => {
     const { gateway } = await signedInStudent(backend);
-    expect(await joinCourseByCode(gateway, 'QQQQ')).toEqual({ error: 'Course not found. Please check the course code.' });
+    expect(await joinCourseByCode(gateway, 'QQQQ')).toMatchObject({ error: 'Course not found. Please check the course code.', retryable: false });
     expect(logged).toContain('SupabaseService: Course not found');
   });
 
@@ -82,7 +82,7 @@ describe('joinCourseByCode', () => {
     const { gateway, studentId } = await signedInStudent(backend);
     await enrol(backend, studentId!, 'PHYS', status);
 
-    expect(await joinCourseByCode(gateway, 'PHYS')).toEqual({ error: 'You are already enrolled in this course.' });
+    expect(await joinCourseByCode(gateway, 'PHYS')).toMatchObject({ error: 'You are already enrolled in this course.', retryable: false });
     expect(logged).toContain('SupabaseService: Student already enrolled');
     const offered = (await getAvailableCourses(gateway)).map((c) => c.join_code);
     expect(offered).not.toContain('PHYS');
@@ -93,7 +93,7 @@ describe('joinCourseByCode', () => {
     const { gateway } = await signedInStudent(backend, { studentRow: false });
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     const result = await joinCourseByCode(gateway, 'BIOL');
-    expect(result).toEqual({ error: 'Failed to join course. Please try again.' });
+    expect(result).toMatchObject({ error: 'Failed to join course. Please try again.', retryable: false });
     expect(logged.at(-1)).toMatch(/^SupabaseService: Error occurred: Cannot coerce the result to a single JSON object/);
     // The list read passes its failure on, so the marketplace can offer to try again.
     await expect(getAvailableCourses(gateway)).rejects.toThrow();

@@ -6,15 +6,15 @@ import type { Gateway } from '../backend/gateway';
 import type { Tables } from '../backend/database.types';
 import { likeLiteral, type Selected } from '../backend/query';
 import { COURSE_LESSON_COLUMNS, MARKETPLACE_COURSE_COLUMNS, type CourseLesson, type MarketplaceCourse } from '../models/courseRecords';
-import { isFourLetterCode, serviceLog, tracedStudentId } from './serviceSteps';
-import { failureMessage, technicalText } from '../backend/failureMessage';
+import { isFourLetterCode, serviceLog, studentIdOf, tracedStudentId } from './serviceSteps';
+import { failureOf, refusal, technicalText, type Failure } from '../backend/failureMessage';
 
 const JOIN_COURSE_COLUMNS = 'id, title, description, teacher_id';
 /** What a join reads of the course its code names. */
 export type JoinedCourse = Selected<'courses', typeof JOIN_COURSE_COLUMNS>;
 
 export type JoinCourseResult =
-  | { error: string }
+  | Failure
   | { success: true; course: JoinedCourse; enrollment: Tables<'student_course_enrollments'>; message: string };
 
 /** What callers of the course operations rely on (the backend service offers it). */
@@ -27,8 +27,6 @@ export interface CourseOperations {
 
 export const COURSE_CODE_FORMAT_MESSAGE = 'Course code must be 4 uppercase letters (e.g., ABCD)';
 
-/** A failure's technical text, for console lines (screens show `failureMessage`). */
-export const failureText = technicalText;
 
 const log = serviceLog;
 
@@ -36,12 +34,12 @@ export async function joinCourseByCode(gateway: Gateway, code: string): Promise<
   log(`joinCourseByCode called with code: ${code}`);
   if (!isFourLetterCode(code)) {
     log('Invalid course code format');
-    return { error: COURSE_CODE_FORMAT_MESSAGE };
+    return refusal(COURSE_CODE_FORMAT_MESSAGE);
   }
   const user = gateway.currentUser();
   if (!user) {
     log('User not authenticated');
-    return { error: 'User not authenticated' };
+    return refusal('User not authenticated');
   }
   try {
     const studentId = await tracedStudentId(gateway, user.id);
@@ -50,7 +48,7 @@ export async function joinCourseByCode(gateway: Gateway, code: string): Promise<
     const course = await gateway.from('courses').select(JOIN_COURSE_COLUMNS).eq('join_code', code).maybeSingle();
     if (!course) {
       log('Course not found');
-      return { error: 'Course not found. Please check the course code.' };
+      return refusal('Course not found. Please check the course code.');
     }
     const courseId = String(course.id);
     log(`Course found - ID: ${courseId}, Title: ${String(course.title)}`);
@@ -65,7 +63,7 @@ export async function joinCourseByCode(gateway: Gateway, code: string): Promise<
       .maybeSingle();
     if (existing) {
       log('Student already enrolled');
-      return { error: 'You are already enrolled in this course.' };
+      return refusal('You are already enrolled in this course.');
     }
 
     log('Creating enrollment record...');
@@ -78,16 +76,16 @@ export async function joinCourseByCode(gateway: Gateway, code: string): Promise<
     log('Enrollment successful!');
     return { success: true, course, enrollment, message: `Successfully joined course: ${String(course.title)}` };
   } catch (e) {
-    const text = failureText(e);
+    const text = technicalText(e);
     log(`Error occurred: ${text}`);
-    return { error: failureMessage(e, 'Failed to join course: ') };
+    return failureOf(e, 'Failed to join course: ');
   }
 }
 
 /** The courses of any status the student has an enrolment in: Browse never offers them. */
 async function joinedCourseIds(gateway: Gateway, authId: string): Promise<string[]> {
-  const student = await gateway.from('students').select('id').eq('auth_id', authId).single();
-  const enrolments = await gateway.from('student_course_enrollments').select('course_id').eq('student_id', String(student.id));
+  const studentId = await studentIdOf(gateway, authId);
+  const enrolments = await gateway.from('student_course_enrollments').select('course_id').eq('student_id', studentId);
   return enrolments.map((r) => String(r.course_id));
 }
 
@@ -105,7 +103,7 @@ export async function getAvailableCourses(gateway: Gateway): Promise<Marketplace
   } catch (e) {
     // Passed on, so that the list can say it could not be read and offer to try again, instead
     // of claiming there is nothing left to join.
-    console.log(`Error fetching available courses: ${failureText(e)}`);
+    console.log(`Error fetching available courses: ${technicalText(e)}`);
     throw e;
   }
 }
@@ -144,7 +142,7 @@ export async function getAvailableCoursesPage(gateway: Gateway, page: CoursePage
     const rows = await read.order('created_at').order('id').range(offset, offset + limit);
     return { courses: rows.slice(0, limit), more: rows.length > limit };
   } catch (e) {
-    console.log(`Error fetching available courses: ${failureText(e)}`);
+    console.log(`Error fetching available courses: ${technicalText(e)}`);
     throw e;
   }
 }
@@ -157,7 +155,7 @@ export async function getCourseLessons(gateway: Gateway, courseId: string): Prom
       .eq('course_id', courseId)
       .order('lesson_order', { ascending: true });
   } catch (e) {
-    console.log(`Error fetching course lessons: ${failureText(e)}`);
+    console.log(`Error fetching course lessons: ${technicalText(e)}`);
     return [];
   }
 }

@@ -82,12 +82,12 @@ describe('awardQuickTestPoints', () => {
   test('signed out it answers "User not authenticated"', async () => {
     const anonymous = testGateway(backend);
     await anonymous.initialize();
-    expect(await awardQuickTestPoints(anonymous, QUESTION, { selectedAnswer: 'A' })).toEqual({ error: 'User not authenticated' });
+    expect(await awardQuickTestPoints(anonymous, QUESTION, { selectedAnswer: 'A' })).toMatchObject({ error: 'Error submitting answer. Please try again.', retryable: false });
   });
 
   test('a refusal is reported and logged, and nothing is written', async () => {
     const { gateway, studentId } = await signedInStudent(backend);
-    expect(await awardQuickTestPoints(gateway, QUESTION, { selectedAnswer: 'A' })).toMatchObject({ error: 'Question not found.' });
+    expect(await awardQuickTestPoints(gateway, QUESTION, { selectedAnswer: 'A' })).toMatchObject({ error: 'Error submitting answer: Question not found.', retryable: false });
     expect(logged).toEqual(['Error awarding points: Question not found.']);
     expect(await pointsOf(backend, studentId!)).toEqual({ rows: [], transactions: [] });
   });

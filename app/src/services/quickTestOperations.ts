@@ -2,14 +2,14 @@
 // database: making sure the signed-in student has a points row, and judging an answer, which
 // awards one point when it is right (the transaction and the totals in one step). Neither throws:
 // failures are logged and reported.
+import { failureOf, technicalText, type Failure } from '../backend/failureMessage';
 import type { Gateway } from '../backend/gateway';
 import type { Json } from '../backend/query';
-import { failureText } from './courseOperations';
 
-/** A failure carries what failed, so a screen can tell a refusal from a backend out of reach. */
-export type AwardQuickTestPointsResult =
-  | { success: true; isCorrect: boolean; points_awarded: number; explanation?: string | null }
-  | { error: string; failure?: unknown };
+export type AwardQuickTestPointsResult = { success: true; isCorrect: boolean; points_awarded: number; explanation?: string | null } | Failure;
+
+/** What the quick test says before the failure's own sentence when an answer could not be judged. */
+const SUBMIT_FAILED = 'Error submitting answer: ';
 
 /** The answer given: the option letter of a multiple-choice question, or the gap texts in order. */
 export interface QuickTestAnswer {
@@ -30,7 +30,7 @@ export async function initializeStudentPoints(gateway: Gateway): Promise<void> {
   try {
     await gateway.rpc('initialize_student_points', {});
   } catch (e) {
-    console.log(`Error initializing student points: ${failureText(e)}`);
+    console.log(`Error initializing student points: ${technicalText(e)}`);
   }
 }
 
@@ -39,7 +39,8 @@ export async function initializeStudentPoints(gateway: Gateway): Promise<void> {
  * later right answer the same day earns 0), and the answer carries the question's explanation.
  */
 export async function awardQuickTestPoints(gateway: Gateway, questionId: string, answer: QuickTestAnswer): Promise<AwardQuickTestPointsResult> {
-  if (!gateway.currentUser()) return { error: 'User not authenticated' };
+  // Nobody to award: a fault of the app's own, told as a failed submission.
+  if (!gateway.currentUser()) return failureOf(new Error('User not authenticated'), SUBMIT_FAILED);
   try {
     const args: { question_id: string; selected_answer?: string; gap_answers?: Json } = { question_id: questionId };
     if (answer.selectedAnswer !== undefined) args.selected_answer = answer.selectedAnswer;
@@ -51,8 +52,7 @@ export async function awardQuickTestPoints(gateway: Gateway, questionId: string,
     const explanation = typeof reply.explanation === 'string' ? reply.explanation : reply.explanation === null ? null : undefined;
     return { success: true, isCorrect: reply.is_correct, points_awarded: reply.points_awarded, ...(explanation !== undefined ? { explanation } : {}) };
   } catch (e) {
-    const text = failureText(e);
-    console.log(`Error awarding points: ${text}`);
-    return { error: text, failure: e };
+    console.log(`Error awarding points: ${technicalText(e)}`);
+    return failureOf(e, SUBMIT_FAILED);
   }
 }

@@ -22,7 +22,7 @@ test.each(['leaf', 'LEA', 'LEAFS', 'LE4F', ' LEAF', 'LÉAF'])('%j is refused bef
   const recorder = readRecorder(backend.fetch);
   const student = await signedInStudent(backend, { fetch: recorder.fetch });
   recorder.reads.length = 0;
-  expect(await joinQuizByCode(student.gateway, code)).toEqual({ error: QUIZ_CODE_FORMAT_MESSAGE });
+  expect(await joinQuizByCode(student.gateway, code)).toMatchObject({ error: QUIZ_CODE_FORMAT_MESSAGE, retryable: false });
   expect(recorder.reads).toEqual([]);
   expect(logged).toEqual([`SupabaseService: joinQuizByCode called with code: ${code}`, 'SupabaseService: Invalid quiz code format']);
 });
@@ -53,7 +53,7 @@ describe('refusals', () => {
   ])('a quiz %s', async (_name, opts, message) => {
     const student = await signedInStudent(backend);
     const quiz = await addQuiz(backend, opts);
-    expect(await joinQuizByCode(student.gateway, quiz.code)).toEqual({ error: message });
+    expect(await joinQuizByCode(student.gateway, quiz.code)).toMatchObject({ error: message, retryable: false });
     expect(await participations(quiz.id)).toBe(0);
   });
 
@@ -65,19 +65,19 @@ describe('refusals', () => {
     await backend.db.query(`UPDATE public.quizzes SET end_time = now() - interval '1 minute' WHERE id = $1`, [quiz.id]);
     expect(await joinQuizByCode(student.gateway, quiz.code)).toMatchObject({ success: true });
     const late = await signedInStudent(backend);
-    expect(await joinQuizByCode(late.gateway, quiz.code)).toEqual({ error: 'Quiz has ended.' });
+    expect(await joinQuizByCode(late.gateway, quiz.code)).toMatchObject({ error: 'Quiz has ended.', retryable: false });
   });
 
   test('an unknown code, no session, no students row', async () => {
     const student = await signedInStudent(backend);
-    expect(await joinQuizByCode(student.gateway, 'QQQQ')).toEqual({ error: 'Quiz not found. Please check the quiz code.' });
+    expect(await joinQuizByCode(student.gateway, 'QQQQ')).toMatchObject({ error: 'Quiz not found. Please check the quiz code.', retryable: false });
 
     const rowless = await signedInStudent(backend, { studentRow: false });
     const quiz = await addQuiz(backend);
-    expect(await joinQuizByCode(rowless.gateway, quiz.code)).toEqual({ error: 'Failed to join quiz. Please try again.' });
+    expect(await joinQuizByCode(rowless.gateway, quiz.code)).toMatchObject({ error: 'Failed to join quiz. Please try again.', retryable: false });
     expect(logged.some((l) => l.startsWith('SupabaseService: Error occurred: '))).toBe(true);
 
     await student.gateway.signOut();
-    expect(await joinQuizByCode(student.gateway, quiz.code)).toEqual({ error: 'User not authenticated' });
+    expect(await joinQuizByCode(student.gateway, quiz.code)).toMatchObject({ error: 'User not authenticated', retryable: false });
   });
 });

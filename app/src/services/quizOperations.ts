@@ -7,16 +7,15 @@ import type { Gateway } from '../backend/gateway';
 import type { Tables } from '../backend/database.types';
 import type { Selected } from '../backend/query';
 import { readQuizStatuses } from './quizStatus';
-import { failureText } from './courseOperations';
 import { isFourLetterCode, serviceLog, tracedStudentId } from './serviceSteps';
-import { failureMessage } from '../backend/failureMessage';
+import { failureOf, refusal, technicalText, type Failure } from '../backend/failureMessage';
 
 const JOIN_QUIZ_COLUMNS = 'id, title, description, teacher_id, status, start_time, end_time';
 /** What a join reads of the quiz its code names. */
 export type JoinedQuiz = Selected<'quizzes', typeof JOIN_QUIZ_COLUMNS>;
 
 export type JoinQuizResult =
-  | { error: string }
+  | Failure
   | { success: true; quiz: JoinedQuiz; participation: Tables<'quiz_participants'>; message: string }
   | { success: true; quiz: JoinedQuiz; message: string };
 
@@ -28,12 +27,12 @@ export async function joinQuizByCode(gateway: Gateway, code: string): Promise<Jo
   log(`joinQuizByCode called with code: ${code}`);
   if (!isFourLetterCode(code)) {
     log('Invalid quiz code format');
-    return { error: QUIZ_CODE_FORMAT_MESSAGE };
+    return refusal(QUIZ_CODE_FORMAT_MESSAGE);
   }
   const user = gateway.currentUser();
   if (!user) {
     log('User not authenticated');
-    return { error: 'User not authenticated' };
+    return refusal('User not authenticated');
   }
   try {
     const studentId = await tracedStudentId(gateway, user.id);
@@ -45,18 +44,18 @@ export async function joinQuizByCode(gateway: Gateway, code: string): Promise<Jo
       .maybeSingle();
     if (!quiz) {
       log('Quiz not found');
-      return { error: 'Quiz not found. Please check the quiz code.' };
+      return refusal('Quiz not found. Please check the quiz code.');
     }
     const quizId = String(quiz.id);
     log(`Quiz found - ID: ${quizId}, Title: ${String(quiz.title)}`);
-    if (quiz.status !== 'active') return { error: 'Quiz is not currently active.' };
+    if (quiz.status !== 'active') return refusal('Quiz is not currently active.');
 
     // The database tells where the window stands; a student with an attempt (running, or
     // finished: the quiz screen shows its result) goes on to it also after the window closed.
     const status = (await readQuizStatuses(gateway, [quizId])).byQuiz.get(quizId);
-    if (status?.state === 'upcoming') return { error: 'Quiz has not started yet.' };
-    if (status?.state === 'closed') return { error: 'Quiz has ended.' };
-    if (status?.state === 'inactive') return { error: 'Quiz is not currently active.' };
+    if (status?.state === 'upcoming') return refusal('Quiz has not started yet.');
+    if (status?.state === 'closed') return refusal('Quiz has ended.');
+    if (status?.state === 'inactive') return refusal('Quiz is not currently active.');
 
     log('Checking existing participation...');
     const existing = await gateway.from('quiz_participants').select('id').eq('student_id', studentId).eq('quiz_id', quizId).maybeSingle();
@@ -72,8 +71,8 @@ export async function joinQuizByCode(gateway: Gateway, code: string): Promise<Jo
     log('Quiz participation successful!');
     return { success: true, quiz, participation, message: `Successfully joined quiz: ${String(quiz.title)}` };
   } catch (e) {
-    const text = failureText(e);
+    const text = technicalText(e);
     log(`Error occurred: ${text}`);
-    return { error: failureMessage(e, 'Failed to join quiz: ') };
+    return failureOf(e, 'Failed to join quiz: ');
   }
 }

@@ -3,6 +3,7 @@
 // from failures worth retrying), and the completion with score, time and points.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { BackendFailure } from '../backend/failure';
+import { genericMessage, serverDownMessage } from '../backend/failureMessage';
 import type { Gateway } from '../backend/gateway';
 import { startTestBackend, type TestBackend } from '../testing/backend';
 import { signedInStudent } from '../testing/courses';
@@ -87,7 +88,7 @@ describe('startOrGetQuizAttempt', () => {
   ])('a quiz %s is refused with the database\'s reason', async (_name, opts, message) => {
     const student = await signedInStudent(backend);
     const quiz = await addQuiz(backend, { ...opts, questions: [mc()] });
-    expect(await new QuizService(student.gateway).startOrGetQuizAttempt(quiz.id, student.studentId!)).toEqual({ error: message });
+    expect(await new QuizService(student.gateway).startOrGetQuizAttempt(quiz.id, student.studentId!)).toMatchObject({ error: message, retryable: false });
     expect(logged).toContain(`Error starting quiz attempt: ${message}`);
   });
 });
@@ -111,12 +112,18 @@ describe('submitAnswer', () => {
   test('a refusal is final; no answer from the backend, or a failing one, is worth another try', async () => {
     const { student, quiz, service, attempt } = await setUp();
     const refused = await service.submitAnswer(attempt.id, '00000000-0000-0000-0000-000000000000', { selectedAnswer: 'A' });
-    expect(refused).toEqual({ error: 'This question is not part of the quiz.', retryable: false });
+    expect(refused).toMatchObject({ error: 'This question is not part of the quiz.', retryable: false });
     expect(logged).toContain('Error submitting answer: This question is not part of the quiz.');
 
     const off = student.gateway.intercept((q) => (q.action === 'rpc' ? { error: new BackendFailure('Failed to fetch') } : undefined));
-    expect(await service.submitAnswer(attempt.id, quiz.questions[0]!, { selectedAnswer: 'B' })).toEqual({ error: 'Failed to fetch', retryable: true });
+    expect(await service.submitAnswer(attempt.id, quiz.questions[0]!, { selectedAnswer: 'B' })).toMatchObject({ error: serverDownMessage(), retryable: true });
     off();
+    // A technical refusal never reaches the report of refused answers in its own words.
+    const odd = student.gateway.intercept((q) =>
+      q.action === 'rpc' ? { error: new BackendFailure('invalid input syntax for type uuid: "x"', { status: 400, code: '22P02' }) } : undefined,
+    );
+    expect(await service.submitAnswer(attempt.id, quiz.questions[0]!, { selectedAnswer: 'B' })).toMatchObject({ error: genericMessage(), retryable: false });
+    odd();
     student.gateway.intercept((q) =>
       q.action === 'rpc' ? { error: new BackendFailure('Internal server error', { status: 500, code: 'XX000' }) } : undefined,
     );
@@ -173,7 +180,7 @@ describe('completeQuiz', () => {
 
   test('a refusal comes back as its text', async () => {
     const { service } = await setUp();
-    expect(await service.completeQuiz('00000000-0000-0000-0000-000000000000')).toEqual({ error: 'Quiz attempt not found.', retryable: false });
+    expect(await service.completeQuiz('00000000-0000-0000-0000-000000000000')).toMatchObject({ error: 'Quiz attempt not found.', retryable: false });
     expect(logged).toContain('Error completing quiz: Quiz attempt not found.');
   });
 });

@@ -3,12 +3,11 @@
 // each answer kept, and the completion with score, time and points. The database judges, scores
 // and awards; nothing here decides a mark. Operations never throw: a console line and an empty
 // list or an `error` entry.
-import { classifyFailure, failureMessage } from '../backend/failureMessage';
+import { classifyFailure, failureOf, refusal, technicalText, type Failure } from '../backend/failureMessage';
 import type { Gateway } from '../backend/gateway';
 import type { Json, Row } from '../backend/query';
 import { QuizAttempt, QuizQuestion } from '../models/quizModels';
 import { parseTimestampMicros } from '../models/timestamps';
-import { failureText } from './courseOperations';
 
 /** When the attempt ends and what the database's clock read, both in microseconds since the epoch. */
 export interface AttemptClock {
@@ -18,7 +17,7 @@ export interface AttemptClock {
 
 export type StartAttemptResult =
   | ({ success: true; attempt: QuizAttempt; isNew: boolean } & AttemptClock)
-  | { error: string; attempt?: QuizAttempt; retryable?: boolean };
+  | (Failure & { attempt?: QuizAttempt });
 
 /**
  * Whether reading a quiz again may go better: yes after a failure to reach or use the backend, no
@@ -33,14 +32,12 @@ export function loadMayRetry(e: unknown): boolean {
  * result does not say. A failure says whether sending it again may succeed (`retryable`: the
  * backend was not reached or failed) or the backend refused this answer for good.
  */
-export type SubmitAnswerResult =
-  | ({ success: true } & AttemptClock)
-  | { error: string; retryable: boolean };
+export type SubmitAnswerResult = ({ success: true } & AttemptClock) | Failure;
 /** A failure says, as a save's does, whether the same submission may succeed when sent again. */
 /** `score` is null while the quiz keeps scores back until its window ends (at `scoresShownAt`). */
 export type CompleteQuizResult =
   | { success: true; score: number | null; totalQuestions: number; timeTaken: number; scoresShownAt?: string }
-  | { error: string; retryable?: boolean };
+  | Failure;
 
 export const ALREADY_COMPLETED_MESSAGE = 'You have already completed this quiz';
 
@@ -118,13 +115,12 @@ export class QuizService {
       if (typeof row.is_completed !== 'boolean') throw new TypeError(`is_completed: expected a boolean, got ${JSON.stringify(row.is_completed ?? null)}`);
       const attempt = QuizAttempt.fromJson(row);
       if (attempt.student_id !== studentId) throw new Error('The attempt belongs to another student');
-      if (attempt.is_completed) return { error: ALREADY_COMPLETED_MESSAGE, attempt };
+      if (attempt.is_completed) return { ...refusal(ALREADY_COMPLETED_MESSAGE), attempt };
       return { success: true, attempt, isNew: reply.is_new === true, ...clockOf(reply) };
     } catch (e) {
-      const t = failureText(e);
+      const t = technicalText(e);
       console.log(`Error starting quiz attempt: ${t}`);
-      // A refusal keeps the plain `{ error }` result; only a failure worth another read says so.
-      return { error: failureMessage(e), ...(loadMayRetry(e) ? { retryable: true } : {}) };
+      return failureOf(e, '', loadMayRetry(e));
     }
   }
 
@@ -144,10 +140,10 @@ export class QuizService {
       const reply = objectOf(await this.gateway.rpc('save_quiz_answer', args), 'save_quiz_answer');
       return { success: true, ...clockOf(reply) };
     } catch (e) {
-      const t = failureText(e);
-      console.log(`Error submitting answer: ${t}`);
-      const kind = classifyFailure(e);
-      return { error: t, retryable: kind === 'offline' || kind === 'unreachable' };
+      console.log(`Error submitting answer: ${technicalText(e)}`);
+      // A refusal written for people ("The time for this quiz is over.") keeps its words for the
+      // report of refused answers; a technical one is told as a sentence of the failure table.
+      return failureOf(e);
     }
   }
 
@@ -166,10 +162,8 @@ export class QuizService {
         timeTaken: int(reply.time_taken_seconds, 'time_taken_seconds'),
       };
     } catch (e) {
-      const t = failureText(e);
-      console.log(`Error completing quiz: ${t}`);
-      const kind = classifyFailure(e);
-      return { error: failureMessage(e), retryable: kind === 'offline' || kind === 'unreachable' };
+      console.log(`Error completing quiz: ${technicalText(e)}`);
+      return failureOf(e);
     }
   }
 }

@@ -4,7 +4,7 @@ import { eqValue } from '../backend/query';
 import { FakeClock } from '../platform/clock';
 import { startTestBackend, testGateway, uniqueEmail, type TestBackend } from '../testing/backend';
 import { CARD_CODE_EXHAUSTED_MESSAGE, NOT_A_STUDENT_MESSAGE, SupabaseService, type RegisterResult } from './supabaseService';
-import { GENERIC_MESSAGE } from '../backend/failureMessage';
+import { genericMessage } from '../backend/failureMessage';
 import { signedInStudent } from '../testing/courses';
 import { addQuiz, mc } from '../testing/quizzes';
 
@@ -124,6 +124,7 @@ describe('registerStudent', () => {
     const email = uniqueEmail();
     expect(await service.registerStudent(email, 'secret123', 'A ')).toEqual({
       error: { studentName: 'Name must be at least 2 characters long' },
+      retryable: false,
     });
     expect(await authUsersWith(email)).toBe(0);
   });
@@ -163,7 +164,7 @@ describe('signInStudent and signOut', () => {
 
   test('a wrong password gives the service message', async () => {
     const service = await signedInService();
-    expect(await service.signInStudent(uniqueEmail(), 'wrong-one')).toEqual({ error: 'Invalid login credentials' });
+    expect(await service.signInStudent(uniqueEmail(), 'wrong-one')).toMatchObject({ error: 'Invalid login credentials', retryable: false });
   });
 
   test.each([
@@ -173,7 +174,7 @@ describe('signInStudent and signOut', () => {
     const email = uniqueEmail('staff');
     await testGateway(backend).signUp(email, 'secret123', metadata);
     const service = await signedInService();
-    expect(await service.signInStudent(email, 'secret123')).toEqual({ error: NOT_A_STUDENT_MESSAGE });
+    expect(await service.signInStudent(email, 'secret123')).toMatchObject({ error: NOT_A_STUDENT_MESSAGE, retryable: false });
     expect(service.gateway.currentSession()).toBeNull();
   });
 });
@@ -209,7 +210,7 @@ describe('getStudentPoints', () => {
     const gateway = testGateway(backend, { fetch: sent });
     await gateway.initialize();
     sent.mockClear();
-    expect(await new SupabaseService(gateway).getStudentPoints()).toEqual({ error: 'User not authenticated' });
+    expect(await new SupabaseService(gateway).getStudentPoints()).toMatchObject({ error: 'User not authenticated', retryable: false });
     expect(sent).not.toHaveBeenCalled();
   });
 
@@ -265,7 +266,7 @@ describe('getStudentPoints', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const r = await new SupabaseService(gateway).getStudentPoints();
     vi.spyOn(console, 'warn').mockImplementation(() => {});
-    expect(r).toEqual({ error: GENERIC_MESSAGE });
+    expect(r).toMatchObject({ error: genericMessage(), retryable: false });
     expect(log).toHaveBeenCalledWith(expect.stringMatching(/^Error fetching student points: Cannot coerce the result to a single JSON object/));
     log.mockRestore();
   });

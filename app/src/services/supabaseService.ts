@@ -17,16 +17,16 @@ import {
 } from './courseOperations';
 import { awardQuickTestPoints, initializeStudentPoints, type AwardQuickTestPointsResult, type QuickTestAnswer } from './quickTestOperations';
 import { joinQuizByCode, type JoinQuizResult } from './quizOperations';
-import { failureMessage, isUnreachable, technicalText } from '../backend/failureMessage';
+import { failureOf, refusal, technicalText, type Failure } from '../backend/failureMessage';
 
 /** Field name → message, in the order the messages are shown. */
 export type FieldErrors = Record<string, string>;
 
-export type SignInResult = { user: AuthUser; session: AuthSession } | { error: string };
+export type SignInResult = { user: AuthUser; session: AuthSession } | Failure;
 /** `student` is null when the account is made but its row could not be read back yet. */
-export type RegisterResult = { user: AuthUser; student: Student | null } | { error: string | FieldErrors };
+export type RegisterResult = { user: AuthUser; student: Student | null } | Failure<string | FieldErrors>;
 /** `unreachable`: the backend could not be reached (a kept copy may stand in). */
-export type StudentPointsResult = { student: CardHolder; points: PointTotals; transactions: PointTransaction[] } | { error: string; unreachable?: true };
+export type StudentPointsResult = { student: CardHolder; points: PointTotals; transactions: PointTransaction[] } | Failure;
 
 export const NOT_A_STUDENT_MESSAGE = 'Only students are allowed to log in';
 export const CARD_CODE_EXHAUSTED_MESSAGE = 'Unable to generate unique card code after 20 attempts';
@@ -44,8 +44,6 @@ const messages = {
   studentNameControl: 'Name cannot contain line breaks or tabs',
 } as const;
 
-const text = technicalText;
-
 export class SupabaseService {
   constructor(
     /** The shared backend client; the only thing a service holds. */
@@ -60,9 +58,9 @@ export class SupabaseService {
       const { user, session } = await this.gateway.signIn(email.trim(), password);
       if ((user.user_metadata as Record<string, unknown> | undefined)?.role === 'student') return { user, session };
       await this.gateway.signOut();
-      return { error: NOT_A_STUDENT_MESSAGE };
+      return refusal(NOT_A_STUDENT_MESSAGE);
     } catch (e) {
-      return { error: failureMessage(e) };
+      return failureOf(e);
     }
   }
 
@@ -72,7 +70,7 @@ export class SupabaseService {
    */
   async registerStudent(email: string, password: string, studentName: string): Promise<RegisterResult> {
     const refused = this.validateRegistrationInput({ email, password, confirmPassword: password, studentName });
-    if (Object.keys(refused).length > 0) return { error: refused };
+    if (Object.keys(refused).length > 0) return refusal(refused);
 
     // Both searches run before the sign-up, so no account exists yet when they look at students.
     let studentId: string | null = null;
@@ -80,7 +78,7 @@ export class SupabaseService {
       const candidate = this.generateStudentId(studentName, email);
       if (await this.isStudentIdUnique(candidate)) studentId = candidate;
     }
-    if (studentId === null) return { error: 'Unable to generate unique student ID' };
+    if (studentId === null) return refusal('Unable to generate unique student ID');
     const cardCode = await this.generateUniqueCardCode();
 
     const trimmedEmail = email.trim();
@@ -93,7 +91,7 @@ export class SupabaseService {
       student_id_number: studentId,
       unique_card_code: cardCode,
     });
-    if (!user) return { error: 'Registration failed' };
+    if (!user) return refusal('Registration failed');
     // Without a session (a project that confirms addresses first) the row cannot be read yet.
     if (!session) return { user, student: null };
 
@@ -102,7 +100,7 @@ export class SupabaseService {
       if (made) return { user, student: made };
     } catch (e) {
       // The account is complete; the home screen reads the row again itself.
-      console.log(`Error reading the new student record: ${text(e)}`);
+      console.log(`Error reading the new student record: ${technicalText(e)}`);
       return { user, student: null };
     }
     // A project whose database does not make the row: write it as the new user.
@@ -206,7 +204,7 @@ export class SupabaseService {
   /** The signed-in student's card data, point totals (zeros without a points row) and ten newest transactions. */
   async getStudentPoints(): Promise<StudentPointsResult> {
     const user = this.gateway.currentUser();
-    if (!user) return { error: 'User not authenticated' };
+    if (!user) return refusal('User not authenticated');
     try {
       // One embedded read: the points row and the newest transactions hang off the student's record.
       const read = () =>
@@ -222,7 +220,7 @@ export class SupabaseService {
       const settled = this.gateway.rpc('close_my_expired_quiz_attempts', {}).then(
         (r) => (typeof r === 'object' && r !== null && !Array.isArray(r) && typeof r.closed === 'number' ? r.closed : 0),
         (e: unknown) => {
-          console.log(`Error closing expired quiz attempts: ${text(e)}`);
+          console.log(`Error closing expired quiz attempts: ${technicalText(e)}`);
           return 0;
         },
       );
@@ -231,8 +229,8 @@ export class SupabaseService {
       const { student_points: pointsRow, student_point_transactions: transactionRows, ...student } = row;
       return { student, points: pointsRow ?? NO_POINTS, transactions: transactionRows };
     } catch (e) {
-      console.log(`Error fetching student points: ${text(e)}`);
-      return isUnreachable(e) ? { error: failureMessage(e), unreachable: true } : { error: failureMessage(e) };
+      console.log(`Error fetching student points: ${technicalText(e)}`);
+      return failureOf(e);
     }
   }
 }

@@ -2,6 +2,7 @@
 // navigation stack with the root screen at its bottom and, for an address that names a screen, that
 // screen over it (or, without a session, kept until the student has signed in).
 import { useEffect, useState, type ReactNode } from 'react';
+import { htmlLang } from '../i18n/locale';
 import { gatewayProvider } from '../providers/foundation';
 import { useContainer } from '../providers/ProviderScope';
 import { DialogHost } from './dialogHost';
@@ -16,8 +17,6 @@ import { parseLocation, routeAccess } from './routes';
 import { routeScreens } from './routeScreens';
 
 export const APP_TITLE = 'Korvinta';
-/** The one supported locale; dates and numbers are formatted for it. */
-export const APP_LOCALE = 'en-US';
 
 /** The stack an address opens: its screens over the root when the session allows them. */
 export function startFromAddress(root: ReactNode, signedIn: boolean, location: { pathname: string; search: string }): NavigationStart {
@@ -39,7 +38,8 @@ export function MyApp({ root, screens = routeScreens }: { root?: ReactNode; scre
   });
   useEffect(() => {
     document.title = APP_TITLE;
-    document.documentElement.lang = APP_LOCALE;
+    // The shown language's (i18n/locale.ts keeps it so when the student changes it).
+    document.documentElement.lang = htmlLang();
   }, []);
   return (
     <NavigationProvider screens={screens} start={start}>

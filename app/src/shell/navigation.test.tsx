@@ -35,6 +35,8 @@ const screens: RouteScreens = {
   quiz: ({ quizId }) => <Screen name={`quiz ${quizId}`} />,
   quizReview: ({ quizId }) => <Screen name={`review ${quizId}`} />,
   quickTest: ({ topicId }) => <Screen name={`quick test ${topicId}`} />,
+  joinCourse: ({ code }) => <Screen name={`join ${code}`} />,
+  joinQuiz: ({ code }) => <Screen name={`quiz link ${code}`} />,
 };
 
 function mount(start: NavigationStart = { root: <Screen name="root" /> }) {
@@ -133,6 +135,10 @@ describe('navigation stack and history', () => {
     expect(address()).toBe('/courses/9/quizzes/q'); // kept while signing in, so a reload keeps it
     act(() => void nav.push(route('register')));
     await idle();
+    // Registration's "Sign In" link crosses back to a new login screen: the address still waits.
+    act(() => nav.reset(route('login')));
+    await idle();
+    expect([top(), address()]).toEqual(['login', '/courses/9/quizzes/q']);
     act(() => nav.reset(route('home')));
     await idle();
     expect([top(), address(), depth()]).toEqual(['quiz q', '/courses/9/quizzes/q', 2]);

@@ -202,10 +202,14 @@ export function NavigationProvider({ screens, start, children }: { screens: Rout
         commit([...list.slice(0, at), item, ...list.slice(at + 1)]);
       },
       reset(to: RouteLink<'home' | 'login'>, opts: NavigationOptions = {}) {
-        const links: RouteLink[] = [to, ...(to.name === 'home' ? pending.current : [])];
-        pending.current = [];
+        const home = to.name === 'home';
+        const links: RouteLink[] = [to, ...(home ? pending.current : [])];
+        // A link opened signed out waits across the login and registration screens until Home.
+        if (home) pending.current = [];
         const old = items();
-        commit(links.map((link, i) => screenFor(link, i === 0 ? (opts.transition ?? 'none') : 'none')));
+        const next = links.map((link, i) => screenFor(link, i === 0 ? (opts.transition ?? 'none') : 'none'));
+        if (!home) next[0] = { ...next[0]!, path: rootPath() };
+        commit(next);
         for (const i of old) if (i.kind === 'screen') i.settle?.(undefined);
       },
       pop(result?: unknown, opts: NavigationOptions = {}) {

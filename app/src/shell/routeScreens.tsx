@@ -49,4 +49,6 @@ export const routeScreens: RouteScreens = {
   quiz: lazyScreen(() => import('../screens/quizTaking/QuizScreen').then((m) => m.QuizScreen)),
   quizReview: lazyScreen(() => import('../screens/quizTaking/QuizReviewPage').then((m) => m.QuizReviewPage)),
   quickTest: lazyScreen(() => import('../screens/quickTest/QuickTestPage').then((m) => m.QuickTestPage)),
+  joinCourse: lazyScreen(() => import('../screens/joinLink/JoinLinkPages').then((m) => m.CourseLinkPage)),
+  joinQuiz: lazyScreen(() => import('../screens/joinLink/JoinLinkPages').then((m) => m.QuizLinkPage)),
 };

@@ -14,6 +14,10 @@ export interface RouteParams {
   quiz: { courseId: string; quizId: string; quiz?: LessonQuiz };
   quizReview: { courseId: string; quizId: string };
   quickTest: { classId: string; subjectId: string; topicId: string; language: string };
+  /** A join link: the course of this code, joined with one tap (or opened when joined already). */
+  joinCourse: { code: string };
+  /** A quiz's link: the quiz of this code, started with one tap (or opened when joined already). */
+  joinQuiz: { code: string };
 }
 
 export type RouteName = keyof RouteParams;
@@ -50,6 +54,8 @@ const table: Record<RouteName, RouteDef> = {
   quiz: { path: '/courses/:courseId/quizzes/:quizId', parent: 'courseViewer', access: 'student' },
   quizReview: { path: '/courses/:courseId/quizzes/:quizId/review', parent: 'courseViewer', access: 'student' },
   quickTest: { path: '/quick-test', query: ['classId', 'subjectId', 'topicId', 'language'], parent: 'home', access: 'student' },
+  joinCourse: { path: '/join/:code', parent: 'home', access: 'student' },
+  joinQuiz: { path: '/quiz/:code', parent: 'home', access: 'student' },
 };
 
 export function routeAccess(name: RouteName): Access {

@@ -2,6 +2,7 @@
 // counts (and can hold or fail) the auth requests, and a way to make a registered student.
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
+import type { AppConfig } from '../backend/config';
 import type { Gateway } from '../backend/gateway';
 import { CacheManager } from '../core/cacheManager';
 import { MemoryPreferenceStore } from '../platform/preferenceStore';
@@ -26,7 +27,7 @@ export async function shell(
   backend: TestBackend,
   root: ReactNode,
   /** `beforeRender` can answer chosen queries itself from the first one the screen makes. */
-  opts: { signInAs?: string; beforeRender?: (gateway: Gateway) => void } = {},
+  opts: { signInAs?: string; beforeRender?: (gateway: Gateway) => void; config?: Partial<AppConfig> } = {},
 ) {
   CacheManager.useForTesting({ store: new MemoryPreferenceStore() });
   let releaseHeld: () => void = () => undefined;
@@ -45,7 +46,7 @@ export async function shell(
   if (opts.signInAs) await gateway.signIn(opts.signInAs, PASSWORD);
   traffic.calls.length = 0;
   opts.beforeRender?.(gateway);
-  const container = new ProviderContainer([override(gatewayProvider, gateway), override(appConfigProvider, testAppConfig)]);
+  const container = new ProviderContainer([override(gatewayProvider, gateway), override(appConfigProvider, { ...testAppConfig, ...opts.config })]);
   render(<AppRoot container={container} root={root} />);
   return { gateway, container, traffic };
 }

@@ -9,4 +9,5 @@ export const testAppConfig: AppConfig = {
   officeViewerBase: 'https://view.officeapps.example.test/op/embed.aspx',
   officeViewerHost: 'view.officeapps.example.test',
   docsViewerBase: 'https://docs.example.test/viewer',
+  localBackend: true,
 };

@@ -6,7 +6,7 @@ import { bodyLimit } from 'hono/body-limit';
 import type { Context, Next } from 'hono';
 import { DatabaseUnavailableError } from '../db/database';
 import { RestError } from '../rest/errors';
-import { ApiError, faultForLog, toApiError } from './errors';
+import { ApiError, DiskFull, diskFullOf, errorResponse, faultForLog, toApiError } from './errors';
 import type { Env, ServerContext } from '../serverContext';
 import { apiKeyCheck, KeyRefusal } from './keyCheck';
 import { restRoutes } from './rest';
@@ -17,7 +17,6 @@ import { securityHeaders } from './securityHeaders';
 import { compressJson } from './compression';
 import { isKeylessStorageRead, storageRoutes } from '../storage/routes';
 import { StorageError, toStorageError } from '../storage/errors';
-import { DISK_FULL_MESSAGE } from '../ops/diskSpace';
 
 export const MAX_BODY_BYTES = 1024 * 1024;
 
@@ -75,19 +74,21 @@ function corsHeaders(allowed: readonly string[] | undefined) {
   };
 }
 
-/** The storage interface's error shape, also for the key check's refusals. */
+/** The storage interface's error shape, also for the key check's refusals and a full disk. */
 function storageErrorResponse(c: Context<Env>, err: unknown): Response {
   let e: StorageError;
   if (err instanceof KeyRefusal) {
     e = new StorageError(401, 'InvalidJWT', 'Unauthorized', err.message);
+  } else if (err instanceof DiskFull) {
+    e = new StorageError(507, 'InsufficientStorage', 'InsufficientStorage', err.message);
+    e.retryAfter = err.retryAfter;
   } else {
     e = toStorageError(err);
     if (e.status === 500) console.error('Unexpected error serving', c.req.method, c.req.path, faultForLog(err));
   }
-  const headers: Record<string, string> = e.status === 503 ? { 'Retry-After': '5' } : {};
   // A refusal before the upload was read leaves its body on the way: the connection cannot carry more.
-  if (e.status === 413) headers.Connection = 'close';
-  return c.json(e.body(), e.status as 400, headers);
+  const headers: Record<string, string> = e.status === 413 ? { Connection: 'close' } : {};
+  return errorResponse(c, { status: e.status, body: e.body(), headers, retryAfter: e.retryAfter });
 }
 
 /**
@@ -99,12 +100,8 @@ function refuseChangesWhenDiskLow(ctx: ServerContext) {
   return async (c: Context<Env>, next: Next) => {
     if (!ctx.disk?.low || c.req.method === 'GET' || c.req.method === 'HEAD' || c.req.method === 'OPTIONS') return next();
     const p = c.req.path;
-    if (p.startsWith('/auth/v1/')) {
-      return c.json({ code: 503, error_code: 'unexpected_failure', msg: DISK_FULL_MESSAGE }, 503, { 'Retry-After': '30' });
-    }
-    if (p.startsWith('/storage/v1/') || p.startsWith('/admin/v1/')) {
-      return c.json({ statusCode: '507', error: 'InsufficientStorage', message: DISK_FULL_MESSAGE }, 507, { 'Retry-After': '30' });
-    }
+    if (p.startsWith('/auth/v1/')) return authErrorResponse(c, new DiskFull());
+    if (p.startsWith('/storage/v1/') || p.startsWith('/admin/v1/')) return storageErrorResponse(c, new DiskFull());
     return next();
   };
 }
@@ -112,7 +109,8 @@ function refuseChangesWhenDiskLow(ctx: ServerContext) {
 export function createApp(ctx: ServerContext): Hono<Env> {
   const app = new Hono<Env>();
 
-  app.onError((err, c) => {
+  app.onError((thrown, c) => {
+    const err = diskFullOf(thrown);
     // The auth interface answers in its own error shape, even for the key check's refusals.
     // Errors of the auth routes come here too: the auth service decides what to refuse, not how.
     if (c.req.path === '/auth/v1' || c.req.path.startsWith('/auth/v1/')) return authErrorResponse(c, err);
@@ -120,12 +118,11 @@ export function createApp(ctx: ServerContext): Hono<Env> {
     const role = c.get('auth')?.role ?? 'anon';
     const e = toApiError(err, role);
     // An unreachable database is logged once by the database layer, not per request.
-    if (e.status >= 500 && !(err instanceof ApiError || err instanceof RestError || err instanceof DatabaseUnavailableError)) {
+    if (e.status >= 500 && !(err instanceof ApiError || err instanceof RestError || err instanceof DatabaseUnavailableError || err instanceof DiskFull)) {
       // A real fault: keep the detail in the server's log only.
       console.error('Unexpected error serving', c.req.method, c.req.path, faultForLog(err));
     }
-    if (e.retryAfter !== undefined) c.header('Retry-After', String(e.retryAfter));
-    return c.json(e.body(), e.status as 400);
+    return errorResponse(c, { status: e.status, body: e.body(), retryAfter: e.retryAfter });
   });
 
   app.use('*', securityHeaders(), closeWhenBodyUnread(), refuseChangesWhenDiskLow(ctx));
@@ -156,7 +153,7 @@ export function createApp(ctx: ServerContext): Hono<Env> {
     // `npm run backup` asks the running server, the only one that may open its database.
     app.post('/admin/v1/backup', apiKeyCheck(ctx), async (c) => {
       if (c.get('auth').role !== 'service_role') throw new ApiError(403, '42501', 'A backup needs the service role key');
-      return new Response(new Uint8Array(await backup()), { headers: { 'content-type': 'application/x-tar' } });
+      return new Response(await backup(), { headers: { 'content-type': 'application/x-tar' } });
     });
   }
   app.route('/', staticRoutes(ctx));

@@ -4,7 +4,7 @@
 import type { Context } from 'hono';
 import { AuthApiError, ErrorCode, unexpectedFailure, validationFailed } from '../auth/errors';
 import { DATABASE_RETRY_AFTER_SECONDS, DatabaseUnavailableError } from '../db/database';
-import { faultForLog } from './errors';
+import { DiskFull, errorResponse, faultForLog } from './errors';
 import { KeyRefusal } from './keyCheck';
 
 export const API_VERSION_HEADER = 'X-Supabase-Api-Version';
@@ -37,6 +37,9 @@ export function authErrorResponse(c: Context, err: unknown): Response {
     e = err;
   } else if (err instanceof KeyRefusal) {
     e = fromKeyRefusal(err);
+  } else if (err instanceof DiskFull) {
+    e = new AuthApiError(503, ErrorCode.UnexpectedFailure, err.message);
+    e.retryAfter = err.retryAfter;
   } else if (err instanceof DatabaseUnavailableError) {
     e = new AuthApiError(503, ErrorCode.UnexpectedFailure, 'Database connection error. Retrying the connection.');
     e.retryAfter = DATABASE_RETRY_AFTER_SECONDS;
@@ -48,8 +51,7 @@ export function authErrorResponse(c: Context, err: unknown): Response {
     e = unexpectedFailure();
   }
   const version = requestedVersion(c);
-  const headers: Record<string, string> = { 'content-type': 'application/json', 'x-sb-error-code': e.code };
-  if (e.retryAfter !== undefined) headers['retry-after'] = String(e.retryAfter);
+  const headers: Record<string, string> = { 'x-sb-error-code': e.code };
   let body: Record<string, unknown>;
   if (version) {
     headers[API_VERSION_HEADER] = version;
@@ -57,5 +59,5 @@ export function authErrorResponse(c: Context, err: unknown): Response {
   } else {
     body = { code: e.status, error_code: e.code, msg: e.message, ...e.extra };
   }
-  return new Response(JSON.stringify(body), { status: e.status, headers });
+  return errorResponse(c, { status: e.status, body, headers, retryAfter: e.retryAfter });
 }

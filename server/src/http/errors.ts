@@ -1,8 +1,10 @@
 // Errors as the REST interface answers them: `{code, message, details, hint}` with the status the
 // hosted backend gives each Postgres error class. Nothing else about a fault leaves the server.
+import type { Context } from 'hono';
 import { RestError } from '../rest/errors';
 import { DATABASE_RETRY_AFTER_SECONDS, DatabaseUnavailableError } from '../db/database';
 import { KeyRefusal } from './keyCheck';
+import { DISK_FULL_MESSAGE } from '../ops/diskSpace';
 
 export class ApiError extends Error {
   /** Seconds a client should wait before trying again (sent as Retry-After). */
@@ -19,6 +21,34 @@ export class ApiError extends Error {
   body() {
     return { code: this.code, details: this.details, hint: this.hint, message: this.message };
   }
+}
+
+/** Seconds a client is asked to wait after a change refused for a full disk. */
+export const DISK_FULL_RETRY_AFTER_SECONDS = 30;
+
+/** A change refused while the disk is nearly full; each interface answers it in its own shape. */
+export class DiskFull extends Error {
+  readonly retryAfter = DISK_FULL_RETRY_AFTER_SECONDS;
+  constructor() {
+    super(DISK_FULL_MESSAGE);
+    this.name = 'DiskFull';
+  }
+}
+
+/** An error answer of any interface before it is written. */
+export interface ErrorAnswer {
+  status: number;
+  body: unknown;
+  headers?: Record<string, string>;
+  /** Seconds a client should wait before asking again (an unreachable database, a full disk, a rate limit). */
+  retryAfter?: number;
+}
+
+/** The one way every interface's error answers leave the server, Retry-After included. */
+export function errorResponse(c: Context, a: ErrorAnswer): Response {
+  const headers = { ...a.headers };
+  if (a.retryAfter !== undefined) headers['Retry-After'] = String(a.retryAfter);
+  return c.json(a.body, a.status as 400, headers);
 }
 
 interface PgLikeError {
@@ -51,9 +81,25 @@ function statusForSqlState(code: string, role: string, message: string): number 
   return 400;
 }
 
+/**
+ * The database's own "disk full" (SQLSTATE 53100: a file it could not extend) is answered as the
+ * disk guard's refusal: another program can take the last of the space between two of the guard's
+ * looks, and then even a read that sets a page's visibility bits cannot write.
+ */
+export function diskFullOf(err: unknown): unknown {
+  const e = (err ?? {}) as PgLikeError;
+  return e.code === '53100' && typeof e.severity === 'string' ? new DiskFull() : err;
+}
+
 /** Turns anything thrown while serving a request into the error answer; unknown faults hide their text. */
 export function toApiError(err: unknown, role: string): ApiError {
   if (err instanceof ApiError) return err;
+  if (err instanceof DiskFull) {
+    // SQLSTATE 53100 is PostgreSQL's disk_full.
+    const e = new ApiError(507, '53100', err.message);
+    e.retryAfter = err.retryAfter;
+    return e;
+  }
   if (err instanceof KeyRefusal) return new ApiError(401, err.reason === 'expired' ? 'PGRST303' : 'PGRST301', err.message);
   if (err instanceof RestError) return new ApiError(err.status, err.code, err.message, err.details, err.hint);
   if (err instanceof DatabaseUnavailableError) {

@@ -3,13 +3,12 @@
 // preferences applied; the strict-handling limits are checked before the transaction commits.
 import type { Context } from 'hono';
 import type { Env, ServerContext } from '../serverContext';
-import { ApiError } from './errors';
+import { ApiError, DiskFull } from './errors';
 import { runAs } from '../db/requestTx';
 import type { ParsedRequest } from '../rest/parse';
 import type { Plan } from '../rest/planTypes';
 import type { CompiledPlan } from '../rest/sql';
 import { compiledFor } from './readCache';
-import { DISK_FULL_MESSAGE } from '../ops/diskSpace';
 import { defaultRestSettings, type TxEnd } from '../serverContext';
 
 /** Answers that must undo the transaction (`Prefer: tx=rollback`) still reach the caller. */
@@ -50,13 +49,6 @@ function applied(req: ParsedRequest, plan: Plan, txHonoured: boolean): string | 
   return out.length ? out.join(', ') : undefined;
 }
 
-/** A change refused while the disk is nearly full (SQLSTATE 53100 is PostgreSQL's disk_full). */
-export function diskFull(): ApiError {
-  const e = new ApiError(507, '53100', DISK_FULL_MESSAGE);
-  e.retryAfter = 30;
-  return e;
-}
-
 function notSingular(n: number): ApiError {
   return new ApiError(406, 'PGRST116', 'Cannot coerce the result to a single JSON object', `The result contains ${n} rows`);
 }
@@ -76,7 +68,7 @@ export async function execute(
   extraHeaders: Record<string, string> = {},
   compiled?: CompiledPlan,
 ): Promise<Response> {
-  if (ctx.disk?.low && !(plan.kind === 'read' || (plan.kind === 'rpc' && plan.call.fn.volatility !== 'volatile'))) throw diskFull();
+  if (ctx.disk?.low && !(plan.kind === 'read' || (plan.kind === 'rpc' && plan.call.fn.volatility !== 'volatile'))) throw new DiskFull();
   const end = transactionEnd(ctx.rest?.txEnd ?? defaultRestSettings.txEnd ?? 'commit', req.prefer.tx);
   // A tx preference the setting does not allow is one this server cannot fulfil.
   checkStrict(req.prefer.tx && !end.honoured ? { ...req, prefer: { ...req.prefer, invalid: [...(req.prefer.invalid ?? []), `tx=${req.prefer.tx}`] } } : req);

@@ -4,7 +4,8 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { createBackend, type BackendOptions } from '../backend';
+import { createBackend, servingOptions, type BackendOptions } from '../backend';
+import type { Settings } from '../config';
 import { openDatabase, type Database } from '../db/database';
 
 let db: Database;
@@ -76,6 +77,8 @@ describe('the staff workspace', () => {
     ['/teach/missing.js', 404],
     ['/teacher', 'app page'],
     ['/courses/abc', 'app page'],
+    ['/join/BIOL', 'app page'],
+    ['/quiz/ABCD', 'app page'],
   ] as const)('%s answers the %s', async (address, expected) => {
     const get = await backend({ teachDir, appOrigins: { backendUrl: 'https://proj.supabase.co' } });
     const res = await get(address);
@@ -91,6 +94,19 @@ describe('the staff workspace', () => {
     expect(csp['script-src']).toEqual(["'self'"]);
     expect(csp['connect-src']).toEqual(["'self'", 'https://proj.supabase.co']);
     expect(csp['frame-ancestors']).toEqual(["'none'"]);
+  });
+
+  test.each([
+    ['PUBLIC_URL', { publicUrl: 'https://school.example', host: '127.0.0.1' }, 'https://school.example'],
+    ['every address listened on', { host: '0.0.0.0' }, /^http:\/\/[\d.]+:54321$/],
+    ['one address, no PUBLIC_URL', { host: '127.0.0.1' }, null],
+  ] as const)('tells the workspace where students open join links: %s', async (_k, settings, expected) => {
+    const { publicOrigin } = servingOptions({ port: 54321, ...settings } as Settings);
+    const get = await backend({ teachDir, publicOrigin });
+    const body = await (await get('/teach/courses/abc')).text();
+    const meta = /<meta name="student-app-url" content="([^"]*)">/.exec(body)?.[1] ?? null;
+    if (expected === null || typeof expected === 'string') expect(meta).toBe(expected);
+    else expect(meta).toMatch(expected);
   });
 });
 

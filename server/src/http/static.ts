@@ -80,15 +80,15 @@ const QR_MAX_DATA = 900;
  * A built single-page app's index page with the anonymous key written in (its policy follows from
  * it); its compressed forms are made here, once per coding, and kept.
  */
-function builtPage(ctx: ServerContext, dir: string, policyOf: (origins: AppOrigins, html: string) => string) {
+function builtPage(ctx: ServerContext, dir: string, policyOf: (origins: AppOrigins, html: string) => string, extraHead: (requestUrl: URL) => string = () => '') {
   let indexPage: Promise<{ html: Buffer; policy: string }> | null = null;
   const encodedIndex = new Map<Coding, Promise<Buffer>>();
-  const index = async (coding: Coding | null): Promise<{ body: Buffer; policy: string }> => {
+  const index = async (coding: Coding | null, requestUrl: URL): Promise<{ body: Buffer; policy: string }> => {
     indexPage ??= readFile(path.join(dir, 'index.html'), 'utf8').then((raw) => {
       const html = raw.replace(
         '</head>',
         // The page learns its backend's public key from the server that served it.
-        `<meta name="supabase-anon-key" content="${ctx.anonKey}"></head>`,
+        `<meta name="supabase-anon-key" content="${ctx.anonKey}">${extraHead(requestUrl)}</head>`,
       );
       return { html: Buffer.from(html), policy: policyOf(ctx.appOrigins ?? {}, html) };
     });
@@ -105,9 +105,9 @@ function builtPage(ctx: ServerContext, dir: string, policyOf: (origins: AppOrigi
   };
   return {
     dir,
-    async respond(coding: Coding | null, notBuilt: string): Promise<Response> {
+    async respond(coding: Coding | null, notBuilt: string, requestUrl: URL): Promise<Response> {
       try {
-        const page = await index(coding);
+        const page = await index(coding, requestUrl);
         const headers = new Headers({
           'content-type': 'text/html; charset=utf-8',
           'cache-control': 'no-cache',
@@ -147,7 +147,12 @@ export function staticRoutes(ctx: ServerContext): Hono<Env> {
 
   // The staff workspace first: the student app's own pages answer every other address.
   if (ctx.teachDir) {
-    const page = builtPage(ctx, ctx.teachDir, workspacePagePolicy);
+    // The workspace shows join links and their QR codes with the address students' devices use.
+    const studentApp = (url: URL) => {
+      const origin = ctx.publicOrigin?.(url);
+      return origin ? `<meta name="student-app-url" content="${origin.replace(/[<>"&]/g, '')}">` : '';
+    };
+    const page = builtPage(ctx, ctx.teachDir, workspacePagePolicy, studentApp);
     const serve = async (c: Context<Env>) => {
       const p = c.req.path === '/teach' ? '/' : c.req.path.slice('/teach'.length);
       const coding = acceptedCoding(c.req.header('accept-encoding'));
@@ -160,7 +165,7 @@ export function staticRoutes(ctx: ServerContext): Hono<Env> {
         if (res) return res;
         if (path.extname(p)) return c.text('Not found', 404);
       }
-      return page.respond(coding, 'The staff workspace has not been built: run npm run build.');
+      return page.respond(coding, 'The staff workspace has not been built: run npm run build.', new URL(c.req.url));
     };
     app.get('/teach', serve);
     app.get('/teach/*', serve);
@@ -180,7 +185,7 @@ export function staticRoutes(ctx: ServerContext): Hono<Env> {
         if (res) return res;
         if (/^\/(rest|auth)\//.test(p) || path.extname(p)) return c.text('Not found', 404);
       }
-      return page.respond(coding, 'The app has not been built: run npm run build.');
+      return page.respond(coding, 'The app has not been built: run npm run build.', new URL(c.req.url));
     });
   }
   return app;

@@ -49,13 +49,14 @@ describe('a backup taken under load', () => {
     });
     while (acknowledged.length < 30) await new Promise((r) => setTimeout(r, 20));
     const before = [...acknowledged];
-    const bytes = await makeBackup(db, dataDir);
+    // The daily round and `npm run backup` may ask at the same moment: both get a whole copy.
+    const [bytes] = await Promise.all([makeBackup(db, dataDir), makeBackup(db, dataDir)]);
     await new Promise((r) => setTimeout(r, 100));
     stop = true;
     await Promise.all(writers);
 
     const file = path.join(dir, 'taken.tar');
-    writeBackupFile(file, bytes);
+    await writeBackupFile(file, bytes);
     const target = path.join(dir, 'restored');
     const { keptAs } = await restoreBackup(file, target);
     expect(keptAs).toBeNull();
@@ -63,16 +64,30 @@ describe('a backup taken under load', () => {
     opened.push(restored);
     const ids = new Set((await restored.query<{ id: string }>('SELECT id::text FROM writes')).rows.map((r) => r.id));
     expect(before.filter((id) => !ids.has(id))).toEqual([]);
+    // The files were read while rows went in: the copy holds them whole, its index agreeing with its table.
+    await restored.exec('SET enable_seqscan = off; SET enable_bitmapscan = off');
+    const byIndex = await restored.query<{ n: number }>('SELECT count(id)::int AS n FROM writes WHERE id IS NOT NULL');
+    expect(byIndex.rows[0]!.n).toBe(ids.size);
     expect(JSON.parse(readFileSync(path.join(target, 'secrets.json'), 'utf8'))).toEqual({ jwtSecret: 'secret-of-live' });
   }, 90_000);
 });
+
+test('a backup that fails half-way leaves the next one possible', async () => {
+  const { dataDir, db } = await folder('halfway');
+  // A name no tar header can hold stops the copy in the middle of the folder.
+  const odd = path.join(dataDir, 'pgdata', 'base', 'x'.repeat(120));
+  writeFileSync(odd, 'x');
+  await expect(makeBackup(db, dataDir)).rejects.toThrow(/too long a name/);
+  rmSync(odd);
+  expect((await makeBackup(db, dataDir)).length).toBeGreaterThan(0);
+}, 90_000);
 
 describe('restore', () => {
   test('moves the database it replaces aside; a damaged file leaves the folder as it was', async () => {
     const { dataDir, db } = await folder('source');
     await db.query('INSERT INTO writes (id) VALUES ($1)', [randomUUID()]);
     const file = path.join(dir, 'good.tar');
-    writeBackupFile(file, await makeBackup(db, dataDir));
+    await writeBackupFile(file, await makeBackup(db, dataDir));
 
     const target = await folder('target', 'old secret');
     await target.db.close();
@@ -109,7 +124,7 @@ test('daily backups: one a day, those older than the kept days dropped', async (
 describe('start after an unclean stop', () => {
   test('a stale lock is reported and the database checked; a folder that cannot open names the newest backup', async () => {
     const { dataDir, db } = await folder('crashed');
-    writeBackupFile(path.join(backupsDir(dataDir), 'korvinta-20260101-000000.tar'), await makeBackup(db, dataDir));
+    await writeBackupFile(path.join(backupsDir(dataDir), 'korvinta-20260101-000000.tar'), await makeBackup(db, dataDir));
     await db.close();
     writeFileSync(lockFile(dataDir), JSON.stringify({ pid: 2147483646, started: '1', host: os.hostname() }));
     const lines: string[] = [];

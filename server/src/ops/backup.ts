@@ -3,9 +3,11 @@
 // while the server runs; putting one back into a stopped folder; and the daily copies kept in the
 // folder itself.
 import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmod, mkdir, rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { PGlite } from '@electric-sql/pglite';
-import { dumpDatabase, type Database } from '../db/database';
+import type { Database } from '../db/database';
+import { copyRunningDatabase } from './onlineCopy';
 import { readTar, writeTar } from './tar';
 
 export const BACKUP_FORMAT = 'korvinta-backup';
@@ -15,8 +17,9 @@ export const backupsDir = (dataDir: string) => path.join(dataDir, 'backups');
 export const stamp = (ms: number) => new Date(ms).toISOString().replace(/[-:]/g, '').replace(/\..*/, '').replace('T', '-');
 
 /** A backup of the running database and the folder's secrets, as the bytes of one file. */
-export async function makeBackup(db: Database, dataDir: string, now = Date.now()): Promise<Uint8Array> {
-  const dump = new Uint8Array(await (await dumpDatabase(db, 'gzip')).arrayBuffer());
+export async function makeBackup(db: Database, dataDir: string, now = Date.now()): Promise<Uint8Array<ArrayBuffer>> {
+  // Read while requests go on, not with the database held for the whole copy.
+  const dump = await copyRunningDatabase(db, path.join(dataDir, 'pgdata'), now);
   const meta = { format: BACKUP_FORMAT, version: 1, createdAt: new Date(now).toISOString() };
   return writeTar(
     [
@@ -29,12 +32,13 @@ export async function makeBackup(db: Database, dataDir: string, now = Date.now()
 }
 
 /** Writes a backup file whole or not at all, readable by its owner only (it holds the secret). */
-export function writeBackupFile(file: string, bytes: Uint8Array): void {
-  mkdirSync(path.dirname(file), { recursive: true });
+export async function writeBackupFile(file: string, bytes: Uint8Array): Promise<void> {
+  await mkdir(path.dirname(file), { recursive: true });
   const tmp = `${file}.partial`;
-  writeFileSync(tmp, bytes, { mode: 0o600 });
-  chmodSync(tmp, 0o600);
-  renameSync(tmp, file);
+  // Written without holding the event loop: the server goes on answering meanwhile.
+  await writeFile(tmp, bytes, { mode: 0o600 });
+  await chmod(tmp, 0o600);
+  await rename(tmp, file);
 }
 
 export function defaultBackupFile(dataDir: string, now = Date.now()): string {
@@ -115,7 +119,7 @@ interface DailyOptions {
   /** True while the disk is nearly full: a backup would fill it, so the round waits. */
   diskLow?: () => boolean;
   /** Makes the backup's bytes, where the database is not the embedded one (its own PostgreSQL). */
-  make?: (now: number) => Promise<Uint8Array>;
+  make?: (now: number) => Promise<Uint8Array<ArrayBuffer>>;
 }
 
 /** Takes a daily backup unless one is less than a day old, and drops those older than `keepDays`. */
@@ -128,7 +132,7 @@ export async function dailyBackupRound(opts: DailyOptions): Promise<void> {
     return m ? [{ f, at: Date.UTC(+m[1]!, +m[2]! - 1, +m[3]!, +m[4]!, +m[5]!, +m[6]!) }] : [];
   });
   if (!daily.some((d) => now - d.at < DAY_MS)) {
-    writeBackupFile(path.join(dir, `daily-${stamp(now)}.tar`), await (opts.make ? opts.make(now) : makeBackup(opts.db, opts.dataDir, now)));
+    await writeBackupFile(path.join(dir, `daily-${stamp(now)}.tar`), await (opts.make ? opts.make(now) : makeBackup(opts.db, opts.dataDir, now)));
   }
   for (const d of daily) if (now - d.at > opts.keepDays * DAY_MS) rmSync(path.join(dir, d.f), { force: true });
 }

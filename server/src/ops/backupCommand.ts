@@ -35,7 +35,7 @@ async function main() {
       lock.release();
     }
   }
-  writeBackupFile(file, bytes);
+  await writeBackupFile(file, bytes);
   console.log(`Backup written: ${file} (${(bytes.length / 1024 / 1024).toFixed(1)} MB)`);
 }
 

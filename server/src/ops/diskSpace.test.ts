@@ -26,7 +26,17 @@ describe('while the disk is low', () => {
   const disk = { low: true };
   let be: TestBackend;
   beforeAll(async () => {
-    be = await createTestBackend({ seedFile: null, disk });
+    be = await createTestBackend({
+      seedFile: null,
+      disk,
+      // What PostgreSQL raises when a file cannot grow, from a procedure and from a sign-up's trigger.
+      extraSql: `CREATE FUNCTION public.t_disk_full() RETURNS void LANGUAGE plpgsql AS $$
+          BEGIN RAISE EXCEPTION 'could not extend file "base/5/1": No space left on device' USING ERRCODE = '53100'; END $$;
+        GRANT EXECUTE ON FUNCTION public.t_disk_full() TO service_role;
+        CREATE FUNCTION public.t_disk_full_trip() RETURNS trigger LANGUAGE plpgsql AS $$
+          BEGIN IF NEW.raw_user_meta_data ? 'trip' THEN PERFORM public.t_disk_full(); END IF; RETURN NEW; END $$;
+        CREATE TRIGGER t_disk_full_trip BEFORE INSERT ON auth.users FOR EACH ROW EXECUTE FUNCTION public.t_disk_full_trip();`,
+    });
   });
   afterAll(() => be?.close());
   const rest = (path: string, init: RequestInit = {}) =>
@@ -50,5 +60,18 @@ describe('while the disk is low', () => {
 
     disk.low = false;
     expect((await rest('teachers', { method: 'POST', body: JSON.stringify({ full_name: 'Let in' }) })).status).toBe(201);
+  });
+
+  test("the database's own disk-full, when another program took the space between two looks, gets the same answer", async () => {
+    disk.low = false;
+    const full = await rest('rpc/t_disk_full', { method: 'POST', body: '{}' });
+    expect([full.status, full.headers.get('retry-after')]).toEqual([507, '30']);
+    expect(await full.json()).toMatchObject({ code: '53100', message: DISK_FULL_MESSAGE });
+    const signUp = await be.fetch(`${be.url}/auth/v1/signup`, {
+      method: 'POST',
+      headers: { apikey: be.anonKey, 'content-type': 'application/json' },
+      body: JSON.stringify({ email: 'no.room@example.org', password: 'a password', data: { trip: true } }),
+    });
+    expect([signUp.status, ((await signUp.json()) as { msg: string }).msg]).toEqual([503, DISK_FULL_MESSAGE]);
   });
 });

@@ -12,7 +12,7 @@ import { run } from './postgresBinaries';
 import { writeTar } from './tar';
 
 /** A backup of the running cluster's database and the folder's secrets, as the bytes of one file. */
-export async function makeOwnPostgresBackup(own: OwnPostgres, dataDir: string, now = Date.now()): Promise<Uint8Array> {
+export async function makeOwnPostgresBackup(own: OwnPostgres, dataDir: string, now = Date.now()): Promise<Uint8Array<ArrayBuffer>> {
   const dump = await run(own.bin, 'pg_dump', ['--format=custom', `--dbname=${own.url}`]);
   if (dump.code !== 0) throw new Error(`pg_dump failed: ${dump.stderr.trim()}`);
   const meta = { format: BACKUP_FORMAT, version: 1, database: 'postgres', createdAt: new Date(now).toISOString() };
@@ -27,7 +27,7 @@ export async function makeOwnPostgresBackup(own: OwnPostgres, dataDir: string, n
 }
 
 /** A backup of a stopped folder's cluster: started for the copy, stopped after it. */
-export async function backupStoppedOwnPostgres(dataDir: string): Promise<Uint8Array> {
+export async function backupStoppedOwnPostgres(dataDir: string): Promise<Uint8Array<ArrayBuffer>> {
   const lock = lockDataDir(dataDir);
   try {
     const own = await startOwnPostgres(dataDir);

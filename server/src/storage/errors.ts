@@ -1,8 +1,10 @@
 // Errors as the hosted Storage interface answers them: `{statusCode, code, error, message}` with
 // the HTTP status, where `statusCode` is that status as text and `error` the older name clients read.
-import { DatabaseUnavailableError } from '../db/database';
+import { DATABASE_RETRY_AFTER_SECONDS, DatabaseUnavailableError } from '../db/database';
 
 export class StorageError extends Error {
+  /** Seconds a client should wait before trying again (sent as Retry-After). */
+  retryAfter?: number;
   constructor(
     readonly status: number,
     readonly code: string,
@@ -14,6 +16,13 @@ export class StorageError extends Error {
   body() {
     return { statusCode: String(this.status), code: this.code, error: this.error, message: this.message };
   }
+}
+
+/** The database cannot be reached just now: worth asking again shortly. */
+function databaseUnavailable(): StorageError {
+  const e = new StorageError(503, 'DatabaseError', 'Service Unavailable', 'Database connection error. Retrying the connection.');
+  e.retryAfter = DATABASE_RETRY_AFTER_SECONDS;
+  return e;
 }
 
 export const notFound = () => new StorageError(404, 'NoSuchKey', 'not_found', 'Object not found');
@@ -34,9 +43,7 @@ export const invalidRange = () => new StorageError(416, 'InvalidRange', 'Invalid
 /** Anything thrown while serving a storage request, as its answer; unknown faults hide their text. */
 export function toStorageError(err: unknown): StorageError {
   if (err instanceof StorageError) return err;
-  if (err instanceof DatabaseUnavailableError) {
-    return new StorageError(503, 'DatabaseError', 'Service Unavailable', 'Database connection error. Retrying the connection.');
-  }
+  if (err instanceof DatabaseUnavailableError) return databaseUnavailable();
   const e = (err ?? {}) as { code?: unknown; severity?: unknown; message?: unknown };
   if (typeof e.code === 'string' && typeof e.severity === 'string') {
     // Row-level security refusing a write, or a privilege missing.
@@ -44,9 +51,7 @@ export function toStorageError(err: unknown): StorageError {
     if (e.code === '23505') return duplicate();
     if (e.code === '23503') return bucketNotFound();
     if (e.code === '22P02' || e.code === '22021') return invalidRequest('Invalid input');
-    if (e.code.startsWith('08') || e.code.startsWith('53') || e.code === '57P01') {
-      return new StorageError(503, 'DatabaseError', 'Service Unavailable', 'Database connection error. Retrying the connection.');
-    }
+    if (e.code.startsWith('08') || e.code.startsWith('53') || e.code === '57P01') return databaseUnavailable();
   }
   return new StorageError(500, 'InternalError', 'Internal', 'Internal Server Error');
 }

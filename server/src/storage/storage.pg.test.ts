@@ -9,7 +9,7 @@ import { keysFrom, signToken } from '../auth/jwt';
 import { createBackend } from '../backend';
 import { openDatabase, type Database } from '../db/database';
 import { migrate } from '../db/migrate';
-import { signedInUser, type TestUser } from '../schema/fixture';
+import { signedInUser, type TestUser } from '../sqlTests/fixture';
 import { createTestBackend, TEST_URL, type TestBackend } from '../testing/harness';
 import { startCluster } from '../testing/pgCluster';
 

@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { keysFrom } from '../auth/jwt';
 import { createTestBackend, type TestBackend } from '../testing/harness';
-import { signedInUser, type TestUser } from '../schema/fixture';
+import { signedInUser, type TestUser } from '../sqlTests/fixture';
 import { signObject } from './signing';
 
 let be: TestBackend;

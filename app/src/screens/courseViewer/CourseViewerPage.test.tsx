@@ -61,6 +61,7 @@ const config: AppConfig = {
   officeViewerBase: 'https://view.officeapps.live.com',
   officeViewerHost: 'view.officeapps.live.com',
   docsViewerBase: 'https://docs.google.com',
+  localBackend: true,
 };
 
 interface Fixture {

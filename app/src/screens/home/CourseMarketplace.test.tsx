@@ -16,7 +16,7 @@ import { AppRoot } from '../../shell/AppRoot';
 import { startTestBackend, type TestBackend } from '../../testing/backend';
 import { CourseMarketplace } from './CourseMarketplace';
 import { HomeTab } from './HomeTab';
-import { GENERIC_MESSAGE, OFFLINE_MESSAGE } from '../../backend/failureMessage';
+import { genericMessage, offlineMessage } from '../../backend/failureMessage';
 
 let backend: TestBackend;
 beforeAll(async () => {
@@ -276,7 +276,7 @@ describe('CourseMarketplace', () => {
     const offline = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
     s.traffic.net.down = true;
     mount(s);
-    expect((await screen.findByRole('alert')).textContent).toBe(OFFLINE_MESSAGE);
+    expect((await screen.findByRole('alert')).textContent).toBe(offlineMessage());
     s.traffic.net.down = false;
     offline.mockRestore();
     await userEvent.click(screen.getByRole('button', { name: 'Retry' }));
@@ -285,7 +285,7 @@ describe('CourseMarketplace', () => {
 
     vi.spyOn(SupabaseService.prototype, 'joinCourseByCode').mockRejectedValueOnce(new Error('socket hang up'));
     await userEvent.click(within(card('Physics in Motion')).getByRole('button', { name: 'Join Course' }));
-    await waitFor(() => expect(messageBar()?.textContent).toBe(GENERIC_MESSAGE));
+    await waitFor(() => expect(messageBar()?.textContent).toBe(genericMessage()));
     expect(within(card('Physics in Motion')).getByRole('button', { name: 'Join Course' })).toBeTruthy();
   });
 

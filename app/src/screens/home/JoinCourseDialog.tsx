@@ -18,29 +18,31 @@ export interface JoinCourseDialogProps {
   onJoined(): void;
   /** Called two seconds after a successful join, while the screen is still shown. */
   onDone(): void;
+  /** The code each opening starts with (a join link's); empty when not given. */
+  initialCode?: string;
 }
 
 export const JOIN_DONE_DELAY_MS = 2000;
 
-export function JoinCourseDialog({ open, onOpenChange, onJoined, onDone }: JoinCourseDialogProps) {
+export function JoinCourseDialog({ open, onOpenChange, onJoined, onDone, initialCode = '' }: JoinCourseDialogProps) {
   const courses = useProvider(coursesProvider);
   const mounted = useMounted();
   const input = useRef<HTMLInputElement>(null);
-  const [code, setCode] = useState('');
+  const [code, setCode] = useState(open ? initialCode : '');
   const [joining, setJoining] = useState(false);
   const [joinError, setJoinError] = useState<string | null>(null);
   const [joinSuccess, setJoinSuccess] = useState<string | null>(null);
   const caretToEnd = useRef(false);
   const doneTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
-  // Every opening starts clean (no message, no code), from its first frame.
+  // Every opening starts clean (no message, no code but a link's), from its first frame.
   const [shownOpen, setShownOpen] = useState(open);
   if (open !== shownOpen) {
     setShownOpen(open);
     if (open) {
       setJoinError(null);
       setJoinSuccess(null);
-      setCode('');
+      setCode(initialCode);
     }
   }
 

@@ -4,7 +4,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event';
 import { createRef } from 'react';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
-import { SERVER_DOWN_MESSAGE } from '../../backend/failureMessage';
+import { serverDownMessage } from '../../backend/failureMessage';
 import { coursesProvider } from '../../providers/courseProvider';
 import { enrol, signedInStudent, type TestStudent } from '../../testing/courses';
 import { startTestBackend, type TestBackend } from '../../testing/backend';
@@ -127,7 +127,7 @@ describe('My Courses without the student record', () => {
     let cut = true;
     s.gateway.intercept((q) => (cut && q.table === 'students' ? { error: new TypeError('Failed to fetch') } : undefined));
     mount(s);
-    expect((await screen.findByRole('alert')).textContent).toBe(SERVER_DOWN_MESSAGE);
+    expect((await screen.findByRole('alert')).textContent).toBe(serverDownMessage());
     expect(screen.queryByText('No courses enrolled yet')).toBeNull();
     cut = false;
     await userEvent.click(screen.getByRole('button', { name: 'Retry' }));

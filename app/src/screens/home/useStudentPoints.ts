@@ -52,7 +52,7 @@ export function useStudentPoints(failurePrefix: string) {
         if ('error' in result) {
           failure = result.error;
           // Out of reach: the card as the device kept it stands in, unless fresh figures are up.
-          const copy = result.unreachable && userId && !shown.current ? await kept.read(userId, 'pointsCard', decodeStudentPoints) : null;
+          const copy = result.retryable && userId && !shown.current ? await kept.read(userId, 'pointsCard', decodeStudentPoints) : null;
           if (copy && mounted() && n === latest.current) {
             setData(copy.data);
             setSavedAt(copy.savedAt);

@@ -1,7 +1,9 @@
 // What the login and registration screens share: the gradient page with the logo and titles, the
 // white form card, labelled inputs with their messages, the error box and the gradient submit button.
-import { CircleAlert, LoaderCircle } from 'lucide-react';
+import { useLingui } from '@lingui/react/macro';
+import { CircleAlert, Info, LoaderCircle } from 'lucide-react';
 import { useEffect, useId, useState, type InputHTMLAttributes, type ReactNode, type RefObject } from 'react';
+import { LanguageMenu } from '../../i18n/LanguageChoice';
 
 /** The app's mark, served from the public assets. */
 export const LOGO_URL = `${import.meta.env.BASE_URL}assets/img/logo.webp`;
@@ -10,10 +12,12 @@ export const LOGO_URL = `${import.meta.env.BASE_URL}assets/img/logo.webp`;
 // page preloads (vite/preloadFonts.ts; their ASCII cut in shell/typeface), so the first screen
 // waits on no others.
 export function AuthScreenFrame(props: { title: string; subtitle: string; heading: string; children: ReactNode }) {
+  const { t } = useLingui();
   return (
     <main className="flex min-h-full flex-col items-center justify-center bg-[linear-gradient(135deg,#667EEA_0%,#764BA2_50%,#667EEA_100%)] px-4 py-8 sm:px-6">
-      <div className="rounded-3xl bg-white/20 p-4 shadow-lg backdrop-blur-sm">
-        <img src={LOGO_URL} alt="Korvinta logo" className="h-[100px] w-auto rounded-2xl" />
+      <LanguageMenu />
+      <div className="mt-2 rounded-3xl bg-white/20 p-4 shadow-lg backdrop-blur-sm">
+        <img src={LOGO_URL} alt={t`Korvinta logo`} className="h-[100px] w-auto rounded-2xl" />
       </div>
       <h1 className="mt-6 text-center text-3xl font-semibold text-white">{props.title}</h1>
       <p className="mt-2 text-center text-base text-white/90">{props.subtitle}</p>
@@ -21,7 +25,7 @@ export function AuthScreenFrame(props: { title: string; subtitle: string; headin
         <h2 className="mb-5 text-center text-2xl font-semibold text-[#1F2937]">{props.heading}</h2>
         {props.children}
       </section>
-      <p className="mt-6 text-center text-xs text-white/70">Korvinta · learning for every student</p>
+      <p className="mt-6 text-center text-xs text-white/70">{t`Korvinta · learning for every student`}</p>
     </main>
   );
 }
@@ -31,6 +35,16 @@ export function ErrorBox({ children }: { children: ReactNode }) {
   return (
     <div role="alert" className="mb-4 flex gap-2 rounded-lg border border-[#FCA5A5] bg-[#FEF2F2] p-3 text-sm text-[#B91C1C]">
       <CircleAlert aria-hidden className="mt-0.5 size-5 shrink-0" />
+      <div className="min-w-0 flex-1 break-words">{children}</div>
+    </div>
+  );
+}
+
+/** A blue box above a form: what happens next, not a failure. */
+export function InfoBox({ children }: { children: ReactNode }) {
+  return (
+    <div role="status" className="mb-4 flex gap-2 rounded-lg border border-[#93C5FD] bg-[#EFF6FF] p-3 text-sm text-[#1E40AF]">
+      <Info aria-hidden className="mt-0.5 size-5 shrink-0" />
       <div className="min-w-0 flex-1 break-words">{children}</div>
     </div>
   );
@@ -88,10 +102,11 @@ export function TextField({ label, value, onChange, message, action, ...input }:
 
 /** The e-mail field both sign-in forms share: no capitals, no spelling fixes, the e-mail keyboard. */
 export function EmailField(props: Pick<FieldProps, 'value' | 'onChange' | 'message' | 'action'>) {
+  const { t } = useLingui();
   return (
     <TextField
-      label="Email Address"
-      placeholder="Enter your email address"
+      label={t`Email Address`}
+      placeholder={t`Enter your email address`}
       type="text"
       inputMode="email"
       autoComplete="email"
@@ -116,6 +131,17 @@ export function SubmitButton({ label, loading }: { label: string; loading: boole
     >
       {loading ? <LoaderCircle aria-hidden className="size-5 animate-spin text-[#6B7280]" /> : label}
     </button>
+  );
+}
+
+/** A small link under the password field, at its right edge (44 px tall for a finger). */
+export function FieldLink({ label, onPress, disabled }: { label: string; onPress(): void; disabled?: boolean }) {
+  return (
+    <div className="-mt-3 mb-2 flex justify-end">
+      <button type="button" onClick={onPress} disabled={disabled} className="inline-flex min-h-11 items-center px-1 text-sm font-medium text-[#5A67D8] hover:underline">
+        {label}
+      </button>
+    </div>
   );
 }
 

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startTestBackend, testGateway, uniqueEmail, type TestBackend } from '../../testing/backend';
 import { LoginPage } from './LoginPage';
 import { PASSWORD, registeredStudent, shell } from '../../testing/accountScreens';
+import { ASK_TEACHER_MESSAGE } from './passwordRecovery';
 
 let backend: TestBackend;
 beforeAll(async () => {
@@ -109,5 +110,32 @@ describe('LoginPage', () => {
     window.history.back();
     await waitFor(() => expect(screen.queryByRole('heading', { name: 'Create Account' })).toBeNull());
     expect((emailInput() as HTMLInputElement).value).toBe('kept@example.com');
+  });
+
+  describe('"Forgot password?"', () => {
+    const forgot = () => userEvent.click(screen.getByRole('button', { name: 'Forgot password?' }));
+
+    test('the local backend sends no e-mails: one sentence says to ask a teacher, and nothing is sent', async () => {
+      const { traffic } = await shell(backend, <LoginPage />, { config: { localBackend: true } });
+      await forgot();
+      expect(screen.getByRole('status').textContent).toBe(ASK_TEACHER_MESSAGE);
+      expect(traffic.calls).toEqual([]);
+    });
+
+    test('a build given a backend address asks it; a local backend refuses recovery, and the same sentence follows', async () => {
+      const { traffic } = await shell(backend, <LoginPage />, { config: { localBackend: false } });
+      // The link goes to an address: without one typed, the field says so.
+      await forgot();
+      expect(screen.getByText('Email is required')).toBeTruthy();
+      expect(document.activeElement).toBe(emailInput());
+      expect(screen.queryByText('Password is required')).toBeNull();
+      expect(traffic.calls).toEqual([]);
+
+      await userEvent.type(emailInput(), 'mia@example.com');
+      await forgot();
+      await waitFor(() => expect(screen.getByRole('status').textContent).toBe(ASK_TEACHER_MESSAGE));
+      expect(traffic.calls).toEqual(['/auth/v1/recover']);
+      expect(screen.queryByRole('alert')).toBeNull();
+    });
   });
 });

@@ -1,20 +1,24 @@
 // The login screen: e-mail and password with their field checks, the service's refusal in the error
 // box, and on success the home screen alone on the stack, so that "back" does not return here.
+import { useLingui } from '@lingui/react/macro';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type FormEvent } from 'react';
-import { gatewayProvider } from '../../providers/foundation';
+import { appConfigProvider, gatewayProvider } from '../../providers/foundation';
 import { useProvider } from '../../providers/ProviderScope';
 import { SupabaseService } from '../../services/supabaseService';
 import { useNavigation } from '../../shell/navigation';
 import { route } from '../../shell/routes';
 import { useMounted } from '../../shell/useMounted';
-import { AuthScreenFrame, EmailField, ErrorBox, SubmitButton, SwitchLine, TextField, useFocusFirstInvalid } from './AuthScreenFrame';
+import { AuthScreenFrame, EmailField, ErrorBox, FieldLink, InfoBox, SubmitButton, SwitchLine, TextField, useFocusFirstInvalid } from './AuthScreenFrame';
 import { checkEmail, checkPassword } from './fieldChecks';
 import { OfflineNotice } from './OfflineNotice';
 import { loginHandover } from './staticLogin';
-import { failureMessage, OFFLINE_MESSAGE } from '../../backend/failureMessage';
+import { ASK_TEACHER_MESSAGE, RECOVERY_SENT_MESSAGE, requestRecovery } from './passwordRecovery';
+import { failureMessage, offlineMessage } from '../../backend/failureMessage';
 
 export function LoginPage() {
+  const { t } = useLingui();
   const gateway = useProvider(gatewayProvider);
+  const config = useProvider(appConfigProvider);
   const service = useMemo(() => new SupabaseService(gateway), [gateway]);
   const nav = useNavigation();
   const mounted = useMounted();
@@ -22,16 +26,20 @@ export function LoginPage() {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   // A press made on the page's own form before the app was there, acted on once its text is in.
-  const [pressed, setPressed] = useState<'sign-in' | 'sign-up' | null>(null);
+  const [pressed, setPressed] = useState<'sign-in' | 'sign-up' | 'forgot' | null>(null);
   // Once "Sign In" was pressed, every change is checked again.
   const [checking, setChecking] = useState(false);
   const [loading, setLoading] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  // "Forgot password?": its answer, and whether the e-mail field is checked for it alone.
+  const [notice, setNotice] = useState<string | null>(null);
+  const [checkingEmail, setCheckingEmail] = useState(false);
+  const [recovering, setRecovering] = useState(false);
   // A second press before the disabled button is drawn must not start a second sign-in.
   const running = useRef(false);
   const focusFirstInvalid = useFocusFirstInvalid(form);
 
-  const emailMessage = checking ? checkEmail(email) : null;
+  const emailMessage = checking || checkingEmail ? checkEmail(email) : null;
   const passwordMessage = checking ? checkPassword(password) : null;
 
   async function signIn(e?: FormEvent) {
@@ -41,6 +49,7 @@ export function LoginPage() {
     if (checkEmail(email) || checkPassword(password)) return focusFirstInvalid();
     running.current = true;
     setError(null);
+    setNotice(null);
     setLoading(true);
     // Home's code downloads while the password is checked.
     nav.preload('home');
@@ -52,11 +61,28 @@ export function LoginPage() {
         nav.reset(route('home'));
       }
     } catch (err) {
-      if (mounted()) setError(failureMessage(err, 'An unexpected error occurred: '));
+      if (mounted()) setError(failureMessage(err, t`An unexpected error occurred: `));
     } finally {
       running.current = false;
       if (mounted()) setLoading(false);
     }
+  }
+
+  async function forgotPassword() {
+    if (recovering) return;
+    setError(null);
+    setNotice(null);
+    // A hosted project e-mails the link to the address typed; the local backend needs none.
+    if (!config.localBackend && checkEmail(email)) {
+      setCheckingEmail(true);
+      return focusFirstInvalid();
+    }
+    setRecovering(true);
+    const outcome = await requestRecovery(gateway, { localBackend: config.localBackend, email, origin: window.location.origin });
+    if (!mounted()) return;
+    setRecovering(false);
+    if (outcome.kind === 'error') setError(outcome.message);
+    else setNotice(outcome.kind === 'sent' ? RECOVERY_SENT_MESSAGE : ASK_TEACHER_MESSAGE);
   }
 
   // The page's own form this screen replaces on the app's first render (staticLogin.ts): before the
@@ -82,29 +108,32 @@ export function LoginPage() {
     if (!pressed) return;
     setPressed(null);
     if (pressed === 'sign-in') void signIn();
+    else if (pressed === 'forgot') void forgotPassword();
     else void nav.push(route('register'));
   });
 
   return (
-    <AuthScreenFrame title="Welcome Back" subtitle="Sign in to continue your learning journey" heading="Student Login">
+    <AuthScreenFrame title={t`Welcome Back`} subtitle={t`Sign in to continue your learning journey`} heading={t`Student Login`}>
       <form ref={form} noValidate onSubmit={(e) => void signIn(e)}>
         <OfflineNotice />
         {/* A sign-in that failed for want of a network is what the offline notice already says. */}
-        {error && error !== OFFLINE_MESSAGE && <ErrorBox>{error}</ErrorBox>}
+        {error && error !== offlineMessage() && <ErrorBox>{error}</ErrorBox>}
+        {notice && <InfoBox>{notice}</InfoBox>}
         <EmailField value={email} onChange={setEmail} message={emailMessage} />
         <TextField
-          label="Password"
-          placeholder="Enter your password"
+          label={t`Password`}
+          placeholder={t`Enter your password`}
           type="password"
           autoComplete="current-password"
           value={password}
           onChange={setPassword}
           message={passwordMessage}
         />
-        <SubmitButton label="Sign In" loading={loading} />
+        <FieldLink label={t`Forgot password?`} onPress={() => void forgotPassword()} disabled={recovering} />
+        <SubmitButton label={t`Sign In`} loading={loading} />
         <SwitchLine
-          question="Don't have an account? "
-          action="Sign Up"
+          question={t`Don't have an account? `}
+          action={t`Sign Up`}
           onPress={() =>
             // Registration hands back an address that already has an account ("Sign in instead").
             void nav.push<{ email?: string }>(route('register')).then((back) => {

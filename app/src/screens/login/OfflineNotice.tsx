@@ -1,5 +1,6 @@
 // A notice on the sign-in screens while the device has no network, so a student who opens the app
 // offline knows why signing in cannot work yet. It goes when the network comes back.
+import { useLingui } from '@lingui/react/macro';
 import { WifiOff } from 'lucide-react';
 import { useSyncExternalStore } from 'react';
 
@@ -12,15 +13,14 @@ function subscribe(onChange: () => void) {
   };
 }
 
-export const OFFLINE_NOTICE = 'You are offline. Signing in needs a connection.';
-
 export function OfflineNotice() {
+  const { t } = useLingui();
   const online = useSyncExternalStore(subscribe, () => navigator.onLine);
   if (online) return null;
   return (
     <div role="status" className="mb-4 flex items-center gap-2 rounded-lg border border-[#FCD34D] bg-[#FFFBEB] p-3 text-sm text-[#92400E]">
       <WifiOff aria-hidden className="size-5 shrink-0" />
-      <span>{OFFLINE_NOTICE}</span>
+      <span>{t`You are offline. Signing in needs a connection.`}</span>
     </div>
   );
 }

@@ -46,6 +46,7 @@ describe("the page's login form", () => {
     ['typing in the password', { email: 'mia@example.com', password: 'secr', focus: 1, pressed: null }, { email: 'mia@example.com', password: 'secr', focus: 'password', selection: [4, 4], pressed: null }],
     ['"Sign In" pressed', { email: 'a@b.co', password: 'x', focus: null, pressed: 'sign-in' }, { email: 'a@b.co', password: 'x', focus: null, selection: null, pressed: 'sign-in' }],
     ['"Sign Up" pressed', { pressed: 'sign-up' }, { email: '', password: '', focus: null, selection: null, pressed: 'sign-up' }],
+    ['"Forgot password?" pressed', { pressed: 'forgot' }, { email: '', password: '', focus: null, selection: null, pressed: 'forgot' }],
     ['an unknown mark', { pressed: 'other' }, { email: '', password: '', focus: null, selection: null, pressed: null }],
   ] as const)('is read as the student left it: %s', (_name, done, expected) => {
     const own = pageDocument().getElementById('root')!;

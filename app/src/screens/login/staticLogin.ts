@@ -1,6 +1,6 @@
 // The page's own login form (index.html), drawn and usable before any script has run, handed to the
 // app when its first render replaces it: what was typed, which field had the focus with its
-// selection, and a press of "Sign In" or "Sign Up" made before the app was there.
+// selection, and a press of "Sign In", "Sign Up" or "Forgot password?" made before the app was there.
 //
 // The app's first render is made off the page, in slices, so typing is never held up; it takes the
 // page's place in one step at its first commit (`takeOverPage`), reading the form at that moment.
@@ -10,7 +10,7 @@ export interface LoginHandover {
   password: string;
   focus: 'email' | 'password' | null;
   selection: [number, number] | null;
-  pressed: 'sign-in' | 'sign-up' | null;
+  pressed: 'sign-in' | 'sign-up' | 'forgot' | null;
 }
 
 let taken: LoginHandover | null = null;
@@ -30,7 +30,7 @@ export function readStaticLogin(doc: Document = document): LoginHandover | null 
     password: password.value,
     focus,
     selection: field ? [field.selectionStart ?? field.value.length, field.selectionEnd ?? field.value.length] : null,
-    pressed: pressed === 'sign-in' || pressed === 'sign-up' ? pressed : null,
+    pressed: pressed === 'sign-in' || pressed === 'sign-up' || pressed === 'forgot' ? pressed : null,
   };
 }
 

@@ -7,6 +7,8 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import { startTestBackend, testGateway, type TestBackend } from '../../testing/backend';
 import { registeredStudent, shell } from '../../testing/accountScreens';
 import { LoginPage } from '../login/LoginPage';
+import { RECOVERY_MARK, recoveringPassword } from '../login/passwordRecovery';
+import { RootScreen } from '../../shell/RootScreen';
 
 let backend: TestBackend;
 beforeAll(async () => {
@@ -51,4 +53,18 @@ test('the one-time password leads to "Choose a new password", which checks, save
   await later.initialize();
   const { user } = await later.signIn(email, 'my-own-pass');
   expect(user.app_metadata?.must_change_password).toBeUndefined();
+});
+
+test('a return from an e-mailed recovery link asks for the new password before the app, and only until it is saved', async () => {
+  const { email } = await registeredStudent(backend);
+  // The link's session is an ordinary one; what marks it is the address it comes back to.
+  window.history.replaceState(null, '', `/?${RECOVERY_MARK}=1`);
+  await shell(backend, <RootScreen />, { signInAs: email });
+  expect(await screen.findByRole('heading', { name: 'Choose a new password' })).toBeTruthy();
+  await userEvent.type(screen.getByPlaceholderText('Create a password'), 'recovered-pass');
+  await userEvent.type(screen.getByPlaceholderText('Confirm your password'), 'recovered-pass');
+  await userEvent.click(screen.getByRole('button', { name: 'Save Password' }));
+  expect(await screen.findByRole('heading', { level: 1, name: 'Home' })).toBeTruthy();
+  expect(recoveringPassword('')).toBe(false);
+  await testGateway(backend).signIn(email, 'recovered-pass');
 });

@@ -9,7 +9,7 @@ import { useMounted } from '../../shell/useMounted';
 import { AuthScreenFrame, ErrorBox, SubmitButton, SwitchLine, TextField } from '../login/AuthScreenFrame';
 import { checkConfirmation, checkPassword } from '../login/fieldChecks';
 
-export function ChooseNewPasswordPage() {
+export function ChooseNewPasswordPage({ onSaved }: { onSaved?: () => void } = {}) {
   const gateway = useProvider(gatewayProvider);
   const mounted = useMounted();
   const [password, setPassword] = useState('');
@@ -30,6 +30,7 @@ export function ChooseNewPasswordPage() {
     try {
       // On success the session's user loses the flag and the app behind this screen shows.
       await gateway.changePassword(password);
+      onSaved?.();
     } catch (err) {
       if (mounted()) setError(failureMessage(err, 'Could not save the new password: '));
     } finally {

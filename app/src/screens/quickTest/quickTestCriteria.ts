@@ -1,10 +1,10 @@
 // The choices of the quick test's criteria dialog: the class, subject and topic lists loaded one after
 // the other as the choice above is made, the chosen ids and the language. Failures only log and
 // leave a list empty; the dialog shows what it has.
+import { technicalText } from '../../backend/failureMessage';
 import type { Gateway } from '../../backend/gateway';
 import { CLASS_COLUMNS, SUBJECT_COLUMNS, TOPIC_COLUMNS, type ClassOption, type SubjectOption, type TopicOption } from '../../models/quickTestRecords';
 import { StateNotifier } from '../../core/observable';
-import { failureText } from '../../services/courseOperations';
 
 export interface QuickTestCriteriaState {
   classes: readonly ClassOption[];
@@ -56,7 +56,7 @@ export class QuickTestCriteriaNotifier extends StateNotifier<QuickTestCriteriaSt
       this.update({ classes: rows });
       console.log(`Fetched ${rows.length} classes`);
     } catch (e) {
-      console.log(`Error fetching classes: ${failureText(e)}`);
+      console.log(`Error fetching classes: ${technicalText(e)}`);
       this.update({ classes: [] });
     }
   }
@@ -69,7 +69,7 @@ export class QuickTestCriteriaNotifier extends StateNotifier<QuickTestCriteriaSt
       this.update({ subjects: rows, selectedSubjectId: null, topics: [], selectedTopicId: null });
       console.log(`Fetched ${rows.length} subjects for class ${classId}`);
     } catch (e) {
-      console.log(`Error fetching subjects: ${failureText(e)}`);
+      console.log(`Error fetching subjects: ${technicalText(e)}`);
       if (this.state.selectedClassId === classId) this.update({ subjects: [] });
     }
   }
@@ -81,7 +81,7 @@ export class QuickTestCriteriaNotifier extends StateNotifier<QuickTestCriteriaSt
       this.update({ topics: rows, selectedTopicId: null });
       console.log(`Fetched ${rows.length} topics for subject ${subjectId}`);
     } catch (e) {
-      console.log(`Error fetching topics: ${failureText(e)}`);
+      console.log(`Error fetching topics: ${technicalText(e)}`);
       if (this.state.selectedSubjectId === subjectId) this.update({ topics: [] });
     }
   }

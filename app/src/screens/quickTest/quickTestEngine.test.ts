@@ -3,7 +3,7 @@
 // labels, and the failures that end in the error view.
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { BackendFailure } from '../../backend/failure';
-import { SERVER_DOWN_MESSAGE } from '../../backend/failureMessage';
+import { serverDownMessage } from '../../backend/failureMessage';
 import { signedInStudent } from '../../testing/courses';
 import { startTestBackend, type TestBackend } from '../../testing/backend';
 import { NO_POINT_AGAIN_TODAY, QuickTestEngine, type QuickTestEngineOptions } from './quickTestEngine';
@@ -184,7 +184,7 @@ describe('answering', () => {
     await engine.fetchNextQuestion();
     engine.selectOption('A');
     await engine.submitAnswer();
-    expect(engine.getState()).toMatchObject({ error: SERVER_DOWN_MESSAGE, answeredCount: 0, correctCount: 0, isSubmitting: false });
+    expect(engine.getState()).toMatchObject({ error: serverDownMessage(), answeredCount: 0, correctCount: 0, isSubmitting: false });
   });
 
   test('"Retry" after a judgement that could not be had sends the same answer again, counted once', async () => {
@@ -195,7 +195,7 @@ describe('answering', () => {
     const question = engine.getState().currentQuestion;
     engine.selectOption(question!.question_text === 'one' ? 'A' : 'B');
     await engine.submitAnswer();
-    expect(engine.getState().error).toBe(SERVER_DOWN_MESSAGE);
+    expect(engine.getState().error).toBe(serverDownMessage());
     down = false;
     await engine.retry();
     expect(engine.getState()).toMatchObject({ error: '', answeredCount: 1, correctCount: 1, askedQuestionIds: [question!.id] });

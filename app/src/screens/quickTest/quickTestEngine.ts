@@ -5,11 +5,10 @@
 import type { Gateway } from '../../backend/gateway';
 import { QUICK_TEST_QUESTION_COLUMNS, type QuickTestQuestion } from '../../models/quickTestRecords';
 import { StateNotifier } from '../../core/observable';
-import { failureText } from '../../services/courseOperations';
 import type { QuickTestOperations } from '../../services/quickTestOperations';
 import { SupabaseService } from '../../services/supabaseService';
 import { canSubmit, getGapCount, questionText } from './quickTestJudging';
-import { failureMessage } from '../../backend/failureMessage';
+import { failureMessage, technicalText } from '../../backend/failureMessage';
 
 export interface QuickTestCriteria {
   classId: string;
@@ -184,7 +183,7 @@ export class QuickTestEngine extends StateNotifier<QuickTestState> {
       const answer = question.question_type === 'fill_gaps' ? { gapAnswers: s0.gapAnswers } : { selectedAnswer: s0.selectedOption };
       const result = await this.operations.awardQuickTestPoints(String(question.id), answer);
       // Without the database's judgement the answer cannot be scored.
-      if ('error' in result) throw result.failure ?? new Error(result.error);
+      if ('error' in result) return this.submissionFailed(result.error);
       const correct = result.isCorrect;
       const awarded = correct ? result.points_awarded : 0;
       if (this.disposed) return;
@@ -205,9 +204,7 @@ export class QuickTestEngine extends StateNotifier<QuickTestState> {
           : { feedback: 'Incorrect.' }),
       });
     } catch (e) {
-      this.failedSubmission = true;
-      this.update({ error: failureMessage(e, 'Error submitting answer: '), isLoading: false, isSubmitting: false });
-      return;
+      return this.submissionFailed(failureMessage(e, 'Error submitting answer: '));
     }
     // An explanation is there to be read: it stays until the student asks for the next question.
     if (this.state.explanation !== '') {
@@ -220,6 +217,12 @@ export class QuickTestEngine extends StateNotifier<QuickTestState> {
   }
 
   /** After an answer with its explanation: on to the next question. */
+  /** The answer could not be judged: the sentence is shown and the same answer may be sent again. */
+  private submissionFailed(error: string): void {
+    this.failedSubmission = true;
+    this.update({ error, isLoading: false, isSubmitting: false });
+  }
+
   nextQuestion(): void {
     if (this.state.explanation === '' || this.state.isLoading) return;
     void this.fetchNextQuestion();
@@ -272,7 +275,7 @@ export class QuickTestEngine extends StateNotifier<QuickTestState> {
       const topic = await this.gateway.from('topics').select('name, chapter_number').eq('id', this.criteria.topicId).single();
       labels.topic = `Ch ${topic.chapter_number == null ? 'N/A' : String(topic.chapter_number)}: ${String(topic.name)}`;
     } catch (e) {
-      console.log(`Error fetching criteria details: ${failureText(e)}`);
+      console.log(`Error fetching criteria details: ${technicalText(e)}`);
     }
     this.update({ criteriaLabels: labels });
   }

@@ -14,6 +14,7 @@ import { ALREADY_COMPLETED_MESSAGE, loadMayRetry, QuizService, type AttemptClock
 import { clockText, readQuizStatuses, type QuizStatus } from '../../services/quizStatus';
 import { failureMessage, isUnreachable, technicalText } from '../../backend/failureMessage';
 import { KeptCopies } from '../../core/keptCopies';
+import { studentIdOf } from '../../services/serviceSteps';
 
 export interface QuizTakingState {
   attempt: QuizAttempt | null;
@@ -305,11 +306,11 @@ export class QuizTakingNotifier extends StateNotifier<QuizTakingState> {
     try {
       const user = this.gateway.currentUser();
       if (!user) return this.set({ error: 'User not authenticated', isLoading: false });
-      const student = await this.gateway.from('students').select('id').eq('auth_id', user.id).single();
+      const studentId = await studentIdOf(this.gateway, user.id);
       // The database keeps the quiz's window and the attempt's clock: a device with a wrong clock
       // or in another zone neither refuses a quiz that is open nor counts the wrong time.
       const sentAt = this.clock.nowMicros();
-      const started = await this.quizService.startOrGetQuizAttempt(this.quizId, String(student.id));
+      const started = await this.quizService.startOrGetQuizAttempt(this.quizId, studentId);
       if ('error' in started && started.error === ALREADY_COMPLETED_MESSAGE && started.attempt?.is_completed) {
         // A finished quiz opens on its result, not on an error.
         const a = started.attempt;

@@ -1,6 +1,6 @@
 // One course: its details, its join code (with a QR code to project), and its lessons and materials.
 // A new course is made from the details form and then opens here with its code.
-import { Archive, ArchiveRestore, Eye } from 'lucide-react';
+import { Archive, ArchiveRestore, ChartNoAxesColumn, Eye } from 'lucide-react';
 import { useState } from 'react';
 import { explain } from '../../backend/results';
 import { Button, Card, ErrorNotice, PageHeader, Spinner } from '../../components/ui';
@@ -15,9 +15,10 @@ import { useWorkspace } from '../../shell/workspaceContext';
 import { CourseDetailsForm } from './CourseDetailsForm';
 import { JoinCodePanel } from '../../components/JoinCodePanel';
 import { LessonsEditor } from './LessonsEditor';
+import { CourseStudents } from './CourseStudents';
 
 export default function CourseEditorPage({ params }: PageProps) {
-  const { client, config, user } = useWorkspace();
+  const { client, user } = useWorkspace();
   const courseId = params.courseId ?? null;
   const [statusError, setStatusError] = useState<string | null>(null);
   const data = useLoad(
@@ -57,6 +58,10 @@ export default function CourseEditorPage({ params }: PageProps) {
   return (
     <>
       <PageHeader title={course.course.title}>
+        <Button tone="secondary" onClick={() => navigate(`/courses/${course.course.id}/progress`)}>
+          <ChartNoAxesColumn aria-hidden className="h-4 w-4" />
+          Progress
+        </Button>
         <Button tone="secondary" onClick={() => navigate(`/courses/${course.course.id}/preview`)}>
           <Eye aria-hidden className="h-4 w-4" />
           Preview as a student
@@ -104,12 +109,15 @@ export default function CourseEditorPage({ params }: PageProps) {
           <h2 id="code-heading" className="mb-4 text-lg font-semibold">
             Join code
           </h2>
-          <JoinCodePanel code={course.course.join_code} qrServiceBase={config.qrServiceBase} what="course" />
+          <JoinCodePanel code={course.course.join_code} what="course" />
         </Card>
       </div>
       <div className="mt-6">
         <LessonsEditor courseId={course.course.id} lessons={course.lessons} onChange={(lessons) => setCourse({ ...course, lessons })} reload={data.reload} />
       </div>
+      <Card className="mt-6" aria-labelledby="students-heading">
+        <CourseStudents courseId={course.course.id} />
+      </Card>
     </>
   );
 }

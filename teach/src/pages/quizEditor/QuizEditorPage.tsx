@@ -1,5 +1,6 @@
 // One quiz: its fields and window, its join code, publishing (with the checks it must pass) or
 // opening it now for some minutes, the lessons it is attached to, and its questions.
+import { BarChart3 } from 'lucide-react';
 import { useState } from 'react';
 import { Button, Card, Checkbox, ErrorNotice, Notice, PageHeader, Spinner, TextInput } from '../../components/ui';
 import { explain } from '../../backend/results';
@@ -32,7 +33,7 @@ function newQuizFields(): QuizFields {
 }
 
 export default function QuizEditorPage({ params }: PageProps) {
-  const { client, config, user } = useWorkspace();
+  const { client, user } = useWorkspace();
   const quizId = params.quizId ?? null;
   const admin = user.role === 'admin';
   const data = useLoad(
@@ -71,7 +72,12 @@ export default function QuizEditorPage({ params }: PageProps) {
   const q = details.quiz;
   return (
     <>
-      <PageHeader title={q.title || 'Untitled quiz'} />
+      <PageHeader title={q.title || 'Untitled quiz'}>
+        <Button tone="secondary" onClick={() => navigate(`/quizzes/${q.id}/report`)}>
+          <BarChart3 aria-hidden className="h-4 w-4" />
+          Results
+        </Button>
+      </PageHeader>
       <div className="grid gap-6 xl:grid-cols-[minmax(0,1fr)_minmax(0,1fr)]">
         <Card aria-labelledby="quiz-details-heading">
           <h2 id="quiz-details-heading" className="mb-4 text-lg font-semibold">
@@ -90,7 +96,7 @@ export default function QuizEditorPage({ params }: PageProps) {
             <h2 id="quiz-code-heading" className="mb-4 text-lg font-semibold">
               Join code
             </h2>
-            <JoinCodePanel code={q.join_code} qrServiceBase={config.qrServiceBase} what="quiz" />
+            <JoinCodePanel code={q.join_code} what="quiz" />
           </Card>
           <LessonsPanel quizId={q.id} lessons={lessons} attached={details.lessonIds} onSaved={(ids) => setDetails({ ...details, lessonIds: ids })} />
         </div>

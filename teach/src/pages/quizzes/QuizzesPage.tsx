@@ -37,6 +37,9 @@ export default function QuizzesPage() {
                 <th className="p-3">Closes</th>
                 <th className="p-3">Questions</th>
                 <th className="p-3">Code</th>
+                <th className="p-3">
+                  <span className="sr-only">Results</span>
+                </th>
               </tr>
             </thead>
             <tbody>
@@ -52,6 +55,11 @@ export default function QuizzesPage() {
                   <td className="p-3">{formatInZone(q.end_time, zone)}</td>
                   <td className="p-3 tabular-nums">{q.questionCount}</td>
                   <td className="p-3 font-mono font-semibold tracking-widest">{q.join_code}</td>
+                  <td className="p-3">
+                    <Link to={`/quizzes/${q.id}/report`} className="inline-flex min-h-11 items-center underline-offset-2 hover:underline" aria-label={`Results of ${q.title || 'Untitled quiz'}`}>
+                      Results
+                    </Link>
+                  </td>
                 </tr>
               ))}
             </tbody>

@@ -1,11 +1,11 @@
 // The school's staff, for a school admin: add a teacher (or admin), deactivate and reactivate, reset
 // a password. A new password is shown once, here, to hand to the teacher.
-import { Copy } from 'lucide-react';
 import { useState } from 'react';
 import { Button, Card, Checkbox, ErrorNotice, Notice, PageHeader, Spinner, TextInput } from '../../components/ui';
 import { explain, must } from '../../backend/results';
 import { useLoad } from '../../data/useLoad';
 import { useWorkspace } from '../../shell/workspaceContext';
+import { OneTimePassword } from '../../components/OneTimePassword';
 
 interface TeacherItem {
   id: string;
@@ -13,31 +13,6 @@ interface TeacherItem {
   email: string | null;
   auth_id: string | null;
   is_active: boolean;
-}
-
-function OneTimePassword({ who, password }: { who: string; password: string }) {
-  const [copied, setCopied] = useState(false);
-  return (
-    <div role="status" className="flex flex-wrap items-center gap-3 rounded-lg border border-green-300 bg-green-50 p-3 text-sm text-green-900">
-      <span>
-        {`Password for ${who}: `}
-        <code className="rounded bg-white px-2 py-1 font-mono text-base" data-testid="one-time-password">
-          {password}
-        </code>
-        {' · Hand it over now: it is not shown again.'}
-      </span>
-      <Button
-        tone="secondary"
-        onClick={async () => {
-          await navigator.clipboard.writeText(password).catch(() => undefined);
-          setCopied(true);
-        }}
-      >
-        <Copy aria-hidden className="h-4 w-4" />
-        {copied ? 'Copied' : 'Copy'}
-      </Button>
-    </div>
-  );
 }
 
 export default function StaffPage() {

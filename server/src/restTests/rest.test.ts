@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { ids, restBackend, type RestBackend } from '../testing/restFixture';
-import { reloadSchemaCache } from './rest';
+import { reloadSchemaCache } from '../http/rest';
 
 let be: RestBackend;
 beforeAll(async () => {

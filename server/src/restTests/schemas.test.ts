@@ -1,7 +1,7 @@
 // Exposed schemas chosen by Accept-Profile / Content-Profile, and the schema cache following
 // changes of structure without a restart.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { chatBackend, type ChatBackend } from '../../testing/chatFixture';
+import { chatBackend, type ChatBackend } from '../testing/chatFixture';
 
 let be: ChatBackend;
 beforeAll(async () => {

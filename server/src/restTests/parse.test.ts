@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
-import { RestError } from './errors';
-import { parseAccept, parseFilter, parsePrefer, parseRequest } from './parse';
-import { parseOrder, parseSelect } from './parseSelect';
+import { RestError } from '../rest/errors';
+import { parseAccept, parseFilter, parsePrefer, parseRequest } from '../rest/parse';
+import { parseOrder, parseSelect } from '../rest/parseSelect';
 
 const noHeaders = { get: () => null };
 const parse = (qs: string) => parseRequest(new URLSearchParams(qs).entries(), noHeaders);

@@ -1,7 +1,7 @@
 // Filters, orders, selects and writes of every kind over columns of every kind (text, numbers,
 // jsonb, json, a composite, a computed field, paths into them): refusals, never a fault.
 import { expect, test } from 'vitest';
-import { chatBackend } from '../../testing/chatFixture';
+import { chatBackend } from '../testing/chatFixture';
 
 test('no filter, order, select or write shape gets a 500', async () => {
   const be = await chatBackend();

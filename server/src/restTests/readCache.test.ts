@@ -2,7 +2,7 @@
 // with its own form, and a reloaded schema is planned anew.
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { ids, restBackend, type RestBackend } from '../testing/restFixture';
-import { reloadSchemaCache } from './rest';
+import { reloadSchemaCache } from '../http/rest';
 
 let be: RestBackend;
 beforeAll(async () => {

@@ -1,7 +1,7 @@
 // Preferences and answer formats over HTTP: strict handling with max-affected, missing=default,
 // return and count on writes, upsert statuses, the Range header, CSV and stripped nulls.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { chatBackend, type ChatBackend } from '../../testing/chatFixture';
+import { chatBackend, type ChatBackend } from '../testing/chatFixture';
 
 let be: ChatBackend;
 beforeAll(async () => {

@@ -1,7 +1,7 @@
 // Calls to /rest/v1/rpc over HTTP: raw bodies for unnamed parameters, overloads, GET arguments,
 // counts, scalar results with filters, and no argument shape that ends in a 500.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { chatBackend, type ChatBackend } from '../../testing/chatFixture';
+import { chatBackend, type ChatBackend } from '../testing/chatFixture';
 
 let be: ChatBackend;
 beforeAll(async () => {

@@ -1,6 +1,6 @@
 // How a request's transaction ends under each PGRST_DB_TX_END value, and a refused preference.
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { transactionEnd } from './restAnswer';
+import { transactionEnd } from '../http/restAnswer';
 import { createTestBackend, type TestBackend } from '../testing/harness';
 
 test.each([

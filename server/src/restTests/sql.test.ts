@@ -1,8 +1,8 @@
 import { expect, test } from 'vitest';
 import type { SchemaCache, Table } from '../schemaModel';
-import { parseRequest } from './parse';
-import { planInsert, planSelect } from './plan';
-import { compile } from './sql';
+import { parseRequest } from '../rest/parse';
+import { planInsert, planSelect } from '../rest/plan';
+import { compile } from '../rest/sql';
 
 const col = (name: string, type = 'text') => ({ name, type, nullable: true, hasDefault: false });
 const table: Table = {

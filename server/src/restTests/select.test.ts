@@ -1,7 +1,7 @@
 // Reads over HTTP: aggregates, spreads, JSON and composite paths, and the relations embeds follow
 // (junction tables, self-references, views, computed fields and relationships, hints).
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { chatBackend, type ChatBackend } from '../../testing/chatFixture';
+import { chatBackend, type ChatBackend } from '../testing/chatFixture';
 
 let be: ChatBackend;
 beforeAll(async () => {
