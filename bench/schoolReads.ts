@@ -4,8 +4,7 @@
 // Beside them the same reads as they were made before (every student ranked per call, Browse sent
 // whole), so the bench prints both.
 import type { Database } from '../server/src/db/database';
-import { MARKETPLACE_COURSE_COLUMNS } from '../app/src/models/courseRecords';
-import { BROWSE_PAGE_SIZE } from '../app/src/services/courseOperations';
+import { BROWSE_PAGE_SIZE, MARKETPLACE_COURSE_COLUMNS } from '../app/src/models/courseRecords';
 
 export const SCHOOL = { students: 5000, courses: 200, lessonsPerCourse: 10, materialsPerLesson: 10, transactions: 100_000 };
 
@@ -67,8 +66,11 @@ export async function addSchool(db: Database, school: boolean): Promise<Reader> 
         SELECT s.id, c.id FROM public.students s
         CROSS JOIN LATERAL (SELECT id FROM public.courses WHERE join_code LIKE 'Q%' ORDER BY md5(s.id::text || id::text) LIMIT 3) c
         WHERE s.student_id_number LIKE 'school%';
-        ANALYZE;`);
+`);
     });
+    // What autovacuum does to a database that has run a while: statistics, and the visibility map
+    // that lets counts read the index alone.
+    await db.exec('VACUUM ANALYZE');
   }
   return db.transaction(async (tx) => {
     const one = async (sql: string, params: unknown[] = []) => (await tx.query<{ id: string }>(sql, params)).rows[0]!.id;

@@ -4,6 +4,10 @@
 import type { Json, Row } from '../backend/query';
 import { parseTimestampMicros } from './timestamps';
 
+/** Everything the quiz screen shows of a question; the right answers are not the app's to read. */
+export const QUIZ_QUESTION_COLUMNS =
+  'id, topic_id, question_text, option_a, option_b, option_c, option_d, difficulty, language, source, question_type, gap_ids, case_sensitive, creative_content, creative_sub_questions';
+
 type JsonObject = { [key: string]: Json };
 
 function present(row: Row, key: string): Json | undefined {

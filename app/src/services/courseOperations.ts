@@ -5,7 +5,7 @@
 import type { Gateway } from '../backend/gateway';
 import type { Tables } from '../backend/database.types';
 import { likeLiteral, type Selected } from '../backend/query';
-import { COURSE_LESSON_COLUMNS, MARKETPLACE_COURSE_COLUMNS, type CourseLesson, type MarketplaceCourse } from '../models/courseRecords';
+import { BROWSE_PAGE_SIZE, COURSE_LESSON_COLUMNS, MARKETPLACE_COURSE_COLUMNS, type CourseLesson, type MarketplaceCourse } from '../models/courseRecords';
 import { isFourLetterCode, serviceLog, studentIdOf, tracedStudentId } from './serviceSteps';
 import { failureOf, refusal, technicalText, type Failure } from '../backend/failureMessage';
 
@@ -108,8 +108,7 @@ export async function getAvailableCourses(gateway: Gateway): Promise<Marketplace
   }
 }
 
-/** Courses Browse reads at a time: a first page at once, the next as the list is scrolled. */
-export const BROWSE_PAGE_SIZE = 20;
+export { BROWSE_PAGE_SIZE };
 
 export interface CoursePageRequest {
   /** Text to find, as typed (not trimmed), in any letter case, inside a course's title, description, teacher's name or class name; '' for all. */
