@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Database, Queryable } from '../db/database';
 import { authClock } from './clock';
-import { AuthApiError, ErrorCode } from './errors';
+import { AuthApiError, ErrorCode, unexpectedFailure } from './errors';
 import { signToken, type Keys } from './jwt';
 import { sealToken, tokenDigest, unsealToken } from './tokenVault';
 import { findUserById, userJson, type UserRow } from './users';
@@ -67,7 +67,7 @@ export async function startSession(ic: IssueContext, userId: string): Promise<Se
   return ic.db.transaction(async (tx) => {
     await tx.query(`UPDATE auth.users SET last_sign_in_at = $2, updated_at = $2 WHERE id = $1`, [userId, at(now)]);
     const user = await findUserById(tx, userId);
-    if (!user) throw new AuthApiError(500, ErrorCode.UnexpectedFailure, 'Unexpected failure, please check server logs for more information');
+    if (!user) throw unexpectedFailure();
     const s = await tx.query<{ id: string }>(
       `INSERT INTO auth.sessions (user_id, created_at, updated_at) VALUES ($1, $2, $2) RETURNING id::text`,
       [userId, at(now)],

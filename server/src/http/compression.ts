@@ -43,11 +43,20 @@ export function varyOnEncoding(headers: Headers): void {
   else if (!/(^|,)\s*(accept-encoding|\*)\s*(,|$)/i.test(vary)) headers.set('vary', `${vary}, Accept-Encoding`);
 }
 
-/** Quick settings: the API compresses per request, unlike the build. */
-export function compressBody(body: Uint8Array, coding: Coding): Promise<Buffer> {
+/**
+ * Quick settings for what is compressed per request (the APIs' answers); `strongest` for what is
+ * compressed once and kept (the app's page, the first thing a phone downloads), as the build does.
+ */
+export function compressBody(body: Uint8Array, coding: Coding, strength: 'quick' | 'strongest' = 'quick'): Promise<Buffer> {
+  const strongest = strength === 'strongest';
   return coding === 'br'
-    ? brotli(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } })
-    : gz(body, { level: 6 });
+    ? brotli(body, {
+        params: {
+          [constants.BROTLI_PARAM_QUALITY]: strongest ? constants.BROTLI_MAX_QUALITY : 5,
+          [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+        },
+      })
+    : gz(body, { level: strongest ? constants.Z_BEST_COMPRESSION : 6 });
 }
 
 const JSON_TYPE = /^application\/([\w.+-]*\+)?json|^application\/vnd\.pgrst\./i;

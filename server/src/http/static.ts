@@ -97,7 +97,7 @@ function builtPage(ctx: ServerContext, dir: string, policyOf: (origins: AppOrigi
     if (!coding) return { body: page.html, policy: page.policy };
     let encoded = encodedIndex.get(coding);
     if (!encoded) {
-      encoded = compressBody(page.html, coding);
+      encoded = compressBody(page.html, coding, 'strongest');
       encodedIndex.set(coding, encoded);
       encoded.catch(() => encodedIndex.delete(coding));
     }
