@@ -112,6 +112,21 @@ export default tseslint.config(
       ],
     },
   },
+  // Colours by name: a hex colour lives only in the theme (app/src/shell/palette.ts and the
+  // stylesheets); code and classes name it (palette.mdBlue700, text-md-blue-700).
+  {
+    files: ['app/src/**/*.{ts,tsx}', 'teach/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/shell/palette.ts', '**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...['Literal[value=/#[0-9a-fA-F]{3,8}(?![0-9a-zA-Z])/]', 'TemplateElement[value.raw=/#[0-9a-fA-F]{3,8}(?![0-9a-zA-Z])/]', 'JSXText[value=/#[0-9a-fA-F]{3,8}(?![0-9a-zA-Z])/]'].map((selector) => ({
+          selector,
+          message: 'Name the colour in the theme (app/src/shell/palette.ts, palette.css) and use its name.',
+        })),
+      ],
+    },
+  },
   {
     files: ['teach/src/**/*.{ts,tsx}'],
     plugins: { 'import-x': importX },

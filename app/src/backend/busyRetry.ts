@@ -2,6 +2,7 @@
 // Retry-After: they are sent again after that wait, a little spread so that a class does not come
 // back at one instant, while the student sees the button's spinner. Longer waits, and more of them
 // than a student would sit through, are given back to the screen as the refusal they are.
+import { retryAfterSeconds } from './failure';
 
 /** The auth calls that are safe and useful to send again: sign-in, refresh and sign-up. */
 const RETRIED = /\/auth\/v1\/(token|signup)(\?|$)/;
@@ -29,9 +30,8 @@ export function retryWhenBusy(send: typeof fetch, opts: BusyRetryOptions = {}): 
     for (;;) {
       const res = await send(input, init);
       if (res.status !== 503 && res.status !== 429) return res;
-      const header = res.headers.get('retry-after');
-      const seconds = header === null || header.trim() === '' ? NaN : Number(header);
-      if (!Number.isFinite(seconds) || seconds < 0 || seconds > maxWait) return res;
+      const seconds = retryAfterSeconds(res.headers.get('retry-after'));
+      if (seconds === undefined || seconds > maxWait) return res;
       // Up to half as long again, so the retries of many devices spread out.
       const ms = seconds * 1000 * (1 + random() / 2);
       if (waited + ms > budget) return res;

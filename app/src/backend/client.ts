@@ -5,6 +5,7 @@
 import { PostgrestClient } from '@supabase/postgrest-js';
 import { AuthClient, isAuthRetryableFetchError, type SupportedStorage } from '@supabase/supabase-js';
 import { retryWhenBusy } from './busyRetry';
+import { retryAfterSeconds } from './failure';
 
 export interface BackendClientOptions {
   url: string;
@@ -58,14 +59,6 @@ export interface BackendClient {
   lastRetryAfter(): number | undefined;
 }
 
-/** Retry-After as seconds: a number of seconds or an HTTP date; undefined when absent or unreadable. */
-export function retryAfterSeconds(header: string | null, now = Date.now()): number | undefined {
-  if (!header) return undefined;
-  const s = Number(header);
-  if (Number.isFinite(s)) return s >= 0 ? Math.ceil(s) : undefined;
-  const at = Date.parse(header);
-  return Number.isNaN(at) ? undefined : Math.max(0, Math.ceil((at - now) / 1000));
-}
 
 export function createBackendClient(opts: BackendClientOptions): BackendClient {
   const base = opts.url.endsWith('/') ? opts.url : `${opts.url}/`;

@@ -42,3 +42,12 @@ export class BackendFailure extends Error {
     return new BackendFailure(String(error), { cause: error });
   }
 }
+
+/** Retry-After as seconds (the one reading of it: the busy retry's wait and a rate-limit failure's): a number of seconds or an HTTP date; undefined when absent or unreadable. */
+export function retryAfterSeconds(header: string | null, now = Date.now()): number | undefined {
+  if (!header) return undefined;
+  const s = Number(header);
+  if (Number.isFinite(s)) return s >= 0 ? Math.ceil(s) : undefined;
+  const at = Date.parse(header);
+  return Number.isNaN(at) ? undefined : Math.max(0, Math.ceil((at - now) / 1000));
+}

@@ -40,16 +40,16 @@ export function FillGapsQuestion({ question, questionIndex, points, initialAnswe
   const anyText = answers.some((a) => a !== '');
 
   return (
-    <section className="rounded-xl border border-[#E0E0E0] bg-white p-4 shadow-sm" aria-label={`Fill in the Gaps question ${questionIndex + 1}`}>
+    <section className="rounded-xl border border-md-grey-300 bg-white p-4 shadow-sm" aria-label={`Fill in the Gaps question ${questionIndex + 1}`}>
       <div className="mb-3 flex items-center justify-between">
-        <span className="rounded-md bg-[#FFF8E1] px-2 py-1 text-sm font-semibold text-[#FF8F00]">
+        <span className="rounded-md bg-md-amber-50 px-2 py-1 text-sm font-semibold text-md-amber-800">
           {`Fill in the Gaps • Question ${questionIndex + 1}`}
         </span>
-        <span className="text-sm text-[#757575]">
+        <span className="text-sm text-md-grey-600">
           {`${points} point${points === 1 ? '' : 's'}`}
         </span>
       </div>
-      <div className="mb-4 flex items-center gap-2 rounded-lg border border-[#FFE082] bg-[#FFF8E1] p-3 text-sm text-[#E65100]">
+      <div className="mb-4 flex items-center gap-2 rounded-lg border border-md-amber-200 bg-md-amber-50 p-3 text-sm text-md-orange-900">
         <Info aria-hidden className="h-4 w-4 shrink-0" />
         <span>Fill in the missing words to complete the sentence.</span>
       </div>
@@ -64,23 +64,23 @@ export function FillGapsQuestion({ question, questionIndex, points, initialAnswe
                 placeholder={`Answer ${i + 1}`}
                 value={answers[i]}
                 onChange={(e) => onAnswerChanged(i, e.target.value)}
-                className="h-9 w-[150px] rounded-md border border-[#90CAF9] bg-[#E3F2FD] px-2 text-center outline-none placeholder:text-[#BDBDBD] focus:border-2 focus:border-[#2196F3]"
+                className="h-9 w-[150px] rounded-md border border-md-blue-200 bg-md-blue-50 px-2 text-center outline-none placeholder:text-md-grey-400 focus:border-2 focus:border-md-blue-500"
               />
             )}
           </span>
         ))}
       </div>
       {anyText && (
-        <div className="mt-4 rounded-lg bg-[#FAFAFA] p-3" data-testid="your-answers">
-          <div className="mb-2 text-sm font-semibold text-[#616161]">Your answers:</div>
+        <div className="mt-4 rounded-lg bg-md-grey-50 p-3" data-testid="your-answers">
+          <div className="mb-2 text-sm font-semibold text-md-grey-700">Your answers:</div>
           <div className="flex flex-wrap gap-2">
             {answers.map((a, i) =>
               a !== '' ? (
-                <span key={i} className="rounded-full bg-[#BBDEFB] px-3 py-1 text-sm text-[#1565C0]">
+                <span key={i} className="rounded-full bg-md-blue-100 px-3 py-1 text-sm text-md-blue-800">
                   {a}
                 </span>
               ) : (
-                <span key={i} className="rounded-full bg-[#EEEEEE] px-3 py-1 text-sm text-[#757575]">
+                <span key={i} className="rounded-full bg-md-grey-200 px-3 py-1 text-sm text-md-grey-600">
                   {`Gap ${i + 1}`}
                 </span>
               ),

@@ -17,7 +17,7 @@ export function keptCopyText(savedAt: Date, online: boolean = typeof navigator =
 export function KeptCopyNotice({ savedAt, className = '' }: { savedAt: Date | null; className?: string }) {
   if (savedAt === null) return null;
   return (
-    <p role="status" data-testid="kept-copy" className={`flex items-center gap-2 bg-[#FFF8E1] px-4 py-1.5 text-sm text-[#5D4037] ${className}`}>
+    <p role="status" data-testid="kept-copy" className={`flex items-center gap-2 bg-md-amber-50 px-4 py-1.5 text-sm text-md-brown-700 ${className}`}>
       <CloudOff aria-hidden className="size-4 shrink-0" />
       <span>{keptCopyText(savedAt)}</span>
     </p>

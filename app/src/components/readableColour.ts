@@ -1,5 +1,6 @@
 // Text in a colour that carries meaning (a status, a figure, an action) must still be readable: the
 // colour darkened just enough for a 4.5:1 contrast with what it sits on (WCAG AA for body text).
+import { palette } from '../shell/palette';
 
 type Rgb = [number, number, number];
 
@@ -31,7 +32,7 @@ export function tint(colour: string, alpha: number): string {
 }
 
 /** `colour`, or the nearest darker shade of it that reads at 4.5:1 on `background`. */
-export function readableText(colour: string, background = '#FFFFFF'): string {
+export function readableText(colour: string, background: string = palette.white): string {
   let rgb = parse(colour);
   for (let i = 0; i < 40 && contrastRatio(format(rgb), background) < 4.5; i++) rgb = rgb.map((c) => c * 0.95) as Rgb;
   return format(rgb);

@@ -18,7 +18,7 @@ export default function LanguageButtons({ className = '' }: { className?: string
           aria-pressed={locale === shown}
           onClick={() => void setLocale(locale)}
           className={`min-h-11 flex-1 rounded-lg border px-4 text-sm font-semibold ${
-            locale === shown ? 'border-[#5A67D8] bg-[#EEF2FF] text-[#4338CA]' : 'border-border bg-white text-[#374151]'
+            locale === shown ? 'border-brand-violet-dark bg-tw-indigo-50 text-tw-indigo-700' : 'border-border bg-white text-tw-gray-700'
           }`}
         >
           {NAMES[locale]}

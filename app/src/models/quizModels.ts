@@ -2,67 +2,24 @@
 // the student's saved answer, and a student's attempt. Conversion is strict: a value of the wrong
 // type, or a missing required one, fails the whole record with a TypeError.
 import type { Json, Row } from '../backend/query';
+import * as decode from './decode';
+import type { JsonObject } from './decode';
 import { parseTimestampMicros } from './timestamps';
 
 /** Everything the quiz screen shows of a question; the right answers are not the app's to read. */
 export const QUIZ_QUESTION_COLUMNS =
   'id, topic_id, question_text, option_a, option_b, option_c, option_d, difficulty, language, source, question_type, gap_ids, case_sensitive, creative_content, creative_sub_questions';
 
-type JsonObject = { [key: string]: Json };
-
-function present(row: Row, key: string): Json | undefined {
-  const v = row[key];
-  return v === null || v === undefined ? undefined : v;
-}
-
-function fail(key: string, expected: string, v: Json | undefined): never {
-  throw new TypeError(`${key}: expected ${expected}, got ${v === undefined ? 'nothing' : JSON.stringify(v)}`);
-}
-
-function optText(row: Row, key: string): string | null {
-  const v = present(row, key);
-  if (v === undefined) return null;
-  return typeof v === 'string' ? v : fail(key, 'text', v);
-}
-function text(row: Row, key: string, fallback?: string): string {
-  const v = optText(row, key);
-  if (v !== null) return v;
-  return fallback ?? fail(key, 'text', undefined);
-}
-function optInt(row: Row, key: string): number | null {
-  const v = present(row, key);
-  if (v === undefined) return null;
-  return typeof v === 'number' && Number.isInteger(v) ? v : fail(key, 'integer', v);
-}
-function int(row: Row, key: string, fallback?: number): number {
-  const v = optInt(row, key);
-  if (v !== null) return v;
-  return fallback ?? fail(key, 'integer', undefined);
-}
-function bool(row: Row, key: string, fallback: boolean): boolean {
-  const v = present(row, key);
-  if (v === undefined) return fallback;
-  return typeof v === 'boolean' ? v : fail(key, 'boolean', v);
-}
-function isObject(v: Json | undefined): v is JsonObject {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-function optObject(row: Row, key: string): JsonObject | null {
-  const v = present(row, key);
-  if (v === undefined) return null;
-  return isObject(v) ? v : fail(key, 'JSON object', v);
-}
-function optArray(row: Row, key: string): Json[] | null {
-  const v = present(row, key);
-  if (v === undefined) return null;
-  return Array.isArray(v) ? v : fail(key, 'JSON array', v);
-}
-
-function optTextList(row: Row, key: string): string[] | null {
-  const v = optArray(row, key);
-  if (v === null) return null;
-  return v.map((x) => (typeof x === 'string' ? x : fail(key, 'a list of texts', v)));
-}
+// Each field read strictly, by name (the readers are the app's one decoding module's).
+const at = <T>(read: (v: Json | undefined, what: string) => T) => (row: Row, key: string) => read(row[key], key);
+const optText = at(decode.optText);
+const optInt = at(decode.optInt);
+const optObject = at(decode.optObject);
+const optArray = at(decode.optList);
+const optTextList = at(decode.optTextList);
+const text = (row: Row, key: string, fallback?: string) => decode.text(row[key], key, fallback);
+const int = (row: Row, key: string, fallback?: number) => decode.int(row[key], key, fallback);
+const bool = (row: Row, key: string, fallback: boolean) => decode.bool(row[key], key, fallback);
 
 export class Question {
   private constructor(
@@ -143,8 +100,7 @@ export class QuizQuestion {
     const order = int(row, 'question_order');
     const points = int(row, 'points', 1);
     const section = int(row, 'section_index', 0);
-    const embedded = present(row, 'questions');
-    if (!isObject(embedded)) fail('questions', 'JSON object', embedded);
+    const embedded = decode.objectOf(row.questions, 'questions');
     return new QuizQuestion(id, questionId, quizId, order, points, section, Question.fromJson(embedded));
   }
 }

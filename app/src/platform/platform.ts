@@ -5,6 +5,7 @@
 // the web's first load carries none of them.
 import { setExternalOpener } from './openExternal';
 import type { ProtectedStorage } from './protectedStorage';
+import { palette } from '../shell/palette';
 
 /** The Capacitor plugins the phone shells use, at the part of their interface the app calls. */
 export interface NativePlugins {
@@ -41,7 +42,7 @@ export interface Platform {
 }
 
 /** The theme colour the status bar takes (the manifest's theme_color). */
-export const STATUS_BAR_COLOR = '#0F172A';
+export const STATUS_BAR_COLOR = palette.twSlate900;
 
 export async function choosePlatform(deps: PlatformDeps): Promise<Platform> {
   if (!deps.isNative()) {

@@ -12,7 +12,7 @@ import { gatewayProvider } from './foundation';
 import type { Readable } from '../core/observable';
 import { StudentStateNotifier } from './studentScope';
 import { failureMessage, isUnreachable, technicalText } from '../backend/failureMessage';
-import { numberOrNull } from '../models/decode';
+import { isObject, numberOrNull } from '../models/decode';
 import { KeptCopies } from '../core/keptCopies';
 import { MemoryRecords } from '../platform/durableRecords';
 import { keptCopiesProvider } from './keptCopiesProvider';
@@ -70,7 +70,6 @@ export function sumPointsByCategory(rows: readonly Row[]): Record<string, number
   return Object.fromEntries(sums);
 }
 
-const isMap = (v: Json | undefined): v is Row => v !== null && typeof v === 'object' && !Array.isArray(v);
 
 export class PointsNotifier extends StudentStateNotifier<PointsState> {
   constructor(private readonly gateway: Gateway) {
@@ -88,8 +87,8 @@ export class PointsNotifier extends StudentStateNotifier<PointsState> {
       const { totalPoints, recentTransactions, pointsByCategory } = cached;
       this.state = this.state.copyWith({
         totalPoints: typeof totalPoints === 'number' ? totalPoints : 0,
-        recentTransactions: Array.isArray(recentTransactions) ? recentTransactions.filter(isMap) : [],
-        pointsByCategory: isMap(pointsByCategory)
+        recentTransactions: Array.isArray(recentTransactions) ? recentTransactions.filter(isObject) : [],
+        pointsByCategory: isObject(pointsByCategory)
           ? (Object.fromEntries(Object.entries(pointsByCategory).filter(([, v]) => typeof v === 'number')) as Record<string, number>)
           : {},
         lastUpdated: new Date(),
@@ -179,9 +178,9 @@ interface KeptBoard {
 }
 
 function decodeKeptBoard(v: unknown): KeptBoard | null {
-  if (!isMap(v as Json)) return null;
+  if (!isObject(v)) return null;
   const { top, rank } = v as Partial<KeptBoard>;
-  if (!Array.isArray(top) || !top.every((r) => isMap(r as unknown as Json) && typeof r.student_id === 'string')) return null;
+  if (!Array.isArray(top) || !top.every((r) => isObject(r) && typeof r.student_id === 'string')) return null;
   return { top, rank: rank && typeof rank.student_id === 'string' ? rank : null };
 }
 
@@ -243,7 +242,7 @@ export class LeaderboardNotifier extends StudentStateNotifier<LeaderboardState> 
     if (studentId === null) return null;
     const value = (await this.gateway.rpc('get_student_rank', { student_id_param: studentId })) as Json;
     if (value === null || value === undefined) return null;
-    if (!isMap(value)) throw new Error('get_student_rank did not return one object');
+    if (!isObject(value)) throw new Error('get_student_rank did not return one object');
     return { rank: numberOrNull(value.rank), total_points: numberOrNull(value.total_points), student_id: studentId };
   }
 }

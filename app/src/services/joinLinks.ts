@@ -19,12 +19,14 @@ export interface LinkedQuiz {
   quiz: LessonQuiz;
   courseId: string;
   joined: boolean;
+  /** The code of the quiz's course when the student is in none of its courses (only their students take it). */
+  joinCourseFirst: string | null;
 }
 
 export const linkCode = (code: string) => code.trim().toUpperCase();
 
 const LINK_QUIZ_COLUMNS =
-  'id, title, description, join_code, difficulty, number_of_questions, duration_minutes, start_time, end_time, status, allow_review, show_correct_answers, created_at, lesson_quizzes ( lessons ( course_id ) )';
+  'id, title, description, join_code, difficulty, number_of_questions, duration_minutes, start_time, end_time, status, allow_review, show_correct_answers, created_at, lesson_quizzes ( lessons ( course_id, courses ( join_code ) ) )';
 
 async function studentId(gateway: Gateway): Promise<string> {
   const user = gateway.currentUser();
@@ -53,16 +55,20 @@ export async function quizOfLink(gateway: Gateway, code: string): Promise<LinkLo
   try {
     const [row, student] = await Promise.all([gateway.from('quizzes').select(LINK_QUIZ_COLUMNS).eq('join_code', c).maybeSingle(), studentId(gateway)]);
     const { lesson_quizzes: links, ...quiz } = row ?? { lesson_quizzes: [] };
-    const courses = [...new Set(links.flatMap((l) => (l.lessons?.course_id ? [String(l.lessons.course_id)] : [])))];
+    const courses = new Map<string, string | null>();
+    for (const l of links) if (l.lessons?.course_id) courses.set(String(l.lessons.course_id), l.lessons.courses?.join_code ?? null);
     // A quiz in no lesson has no course to open it in: students reach quizzes through lessons.
-    if (!row || courses.length === 0) return { notFound: true };
+    if (!row || courses.size === 0) return { notFound: true };
     const [joined, enrolled] = await Promise.all([
       gateway.from('quiz_participants').select('id').eq('student_id', student).eq('quiz_id', row.id).limit(1),
-      gateway.from('student_course_enrollments').select('course_id').eq('student_id', student).in('course_id', courses),
+      gateway.from('student_course_enrollments').select('course_id, status').eq('student_id', student).in('course_id', [...courses.keys()]),
     ]);
-    // Of the quiz's courses, one the student is in (the database lets only its students join).
-    const courseId = enrolled[0]?.course_id ?? courses[0]!;
-    return { found: { quiz: quiz as LessonQuiz, courseId: String(courseId), joined: joined.length > 0 } };
+    // Of the quiz's courses, one the student is in (the database lets only its active students join).
+    const [first] = courses;
+    const courseId = String((enrolled.find((e) => e.status === 'active') ?? enrolled[0])?.course_id ?? first![0]);
+    return {
+      found: { quiz: quiz as LessonQuiz, courseId, joined: joined.length > 0, joinCourseFirst: enrolled.length === 0 ? first![1] : null },
+    };
   } catch (e) {
     console.log(`Error opening the quiz link ${c}: ${technicalText(e)}`);
     return { error: failureMessage(e, 'The quiz could not be opened: ') };

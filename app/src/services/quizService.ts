@@ -6,7 +6,9 @@
 import { classifyFailure, failureOf, refusal, technicalText, type Failure } from '../backend/failureMessage';
 import type { Gateway } from '../backend/gateway';
 import type { Json, Row } from '../backend/query';
+import type { LessonQuiz } from '../models/courseRecords';
 import { QUIZ_QUESTION_COLUMNS, QuizAttempt, QuizQuestion } from '../models/quizModels';
+import { int, objectOf, optText, optTextList, refuse, text } from '../models/decode';
 import { parseTimestampMicros } from '../models/timestamps';
 
 /** When the attempt ends and what the database's clock read, both in microseconds since the epoch. */
@@ -43,28 +45,17 @@ export const ALREADY_COMPLETED_MESSAGE = 'You have already completed this quiz';
 
 export { QUIZ_QUESTION_COLUMNS };
 
-function textOrNull(v: Json | undefined, what: string): string | null {
-  if (v === null || v === undefined) return null;
-  if (typeof v !== 'string') throw new TypeError(`${what}: expected text, got ${JSON.stringify(v)}`);
-  return v;
-}
-
-function objectOf(v: Json | undefined, what: string): Row {
-  if (typeof v !== 'object' || v === null || Array.isArray(v)) throw new TypeError(`${what}: expected an object, got ${JSON.stringify(v ?? null)}`);
-  return v;
-}
-
 function instant(v: Json | undefined, what: string): number {
-  return parseTimestampMicros(textOrNull(v, what) ?? fail(what));
-}
-
-function int(v: Json | undefined, what: string): number {
-  if (typeof v !== 'number' || !Number.isInteger(v)) throw new TypeError(`${what}: expected an integer, got ${JSON.stringify(v ?? null)}`);
-  return v;
+  return parseTimestampMicros(text(v, what));
 }
 
 function clockOf(reply: Row): AttemptClock {
   return { deadline: instant(reply.deadline, 'deadline'), serverNow: instant(reply.now, 'now') };
+}
+
+/** The quiz's row as the course viewer hands it to the quiz screen, or null when there is none to see. */
+export async function readQuizRow(gateway: Gateway, quizId: string): Promise<LessonQuiz | null> {
+  return await gateway.from('quizzes').select('*').eq('id', quizId).maybeSingle();
 }
 
 export class QuizService {
@@ -83,20 +74,15 @@ export class QuizService {
     const answers = await this.gateway.from('quiz_answers').select('question_id, selected_answer, fill_answers').eq('attempt_id', attemptId);
     const saved = new Map<string, Row>();
     for (const a of answers) {
-      const questionId = textOrNull(a.question_id, 'question_id');
-      if (questionId === null) throw new TypeError('question_id: expected text, got nothing');
-      saved.set(questionId, a);
+      saved.set(text(a.question_id, 'question_id'), a);
     }
     return rows.map((row) => {
       const q = QuizQuestion.fromJson(row as Row);
       const answer = saved.get(q.question_id);
       if (answer) {
-        q.savedSelectedAnswer = textOrNull(answer.selected_answer, 'selected_answer');
-        const fill = answer.fill_answers;
-        if (fill !== null && fill !== undefined) {
-          if (!Array.isArray(fill)) throw new TypeError(`fill_answers: expected a list, got ${JSON.stringify(fill)}`);
-          q.savedFillAnswers = fill.map((t) => textOrNull(t, 'fill_answers') ?? fail('fill_answers'));
-        }
+        q.savedSelectedAnswer = optText(answer.selected_answer, 'selected_answer');
+        const fill = optTextList(answer.fill_answers, 'fill_answers');
+        if (fill !== null) q.savedFillAnswers = fill;
       }
       return q;
     });
@@ -110,7 +96,7 @@ export class QuizService {
     try {
       const reply = objectOf(await this.gateway.rpc('start_quiz_attempt', { quiz_id: quizId }), 'start_quiz_attempt');
       const row = objectOf(reply.attempt, 'attempt');
-      if (typeof row.is_completed !== 'boolean') throw new TypeError(`is_completed: expected a boolean, got ${JSON.stringify(row.is_completed ?? null)}`);
+      if (typeof row.is_completed !== 'boolean') refuse('is_completed', 'a boolean', row.is_completed);
       const attempt = QuizAttempt.fromJson(row);
       if (attempt.student_id !== studentId) throw new Error('The attempt belongs to another student');
       if (attempt.is_completed) return { ...refusal(ALREADY_COMPLETED_MESSAGE), attempt };
@@ -164,8 +150,4 @@ export class QuizService {
       return failureOf(e);
     }
   }
-}
-
-function fail(what: string): never {
-  throw new TypeError(`${what}: expected text, got nothing`);
 }

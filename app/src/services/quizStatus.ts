@@ -5,6 +5,7 @@
 // the answer, never decides a window.
 import type { Gateway } from '../backend/gateway';
 import type { Json, Row } from '../backend/query';
+import { optInt, optText, text } from '../models/decode';
 import { parseTimestampMicros } from '../models/timestamps';
 
 export type QuizState = 'upcoming' | 'open' | 'in_progress' | 'completed' | 'closed' | 'inactive';
@@ -43,20 +44,10 @@ export const DEFAULT_QUIZ_MINUTES = 30;
 
 const STATES: readonly QuizState[] = ['upcoming', 'open', 'in_progress', 'completed', 'closed', 'inactive'];
 
-function text(v: Json | undefined, what: string): string {
-  if (typeof v !== 'string') throw new TypeError(`${what}: expected text, got ${JSON.stringify(v ?? null)}`);
-  return v;
-}
-const optText = (v: Json | undefined, what: string) => (v === null || v === undefined ? null : text(v, what));
 const optInstant = (v: Json | undefined, what: string) => {
   const t = optText(v, what);
   return t === null ? null : parseTimestampMicros(t);
 };
-function optInt(v: Json | undefined, what: string): number | null {
-  if (v === null || v === undefined) return null;
-  if (typeof v !== 'number' || !Number.isInteger(v)) throw new TypeError(`${what}: expected an integer, got ${JSON.stringify(v)}`);
-  return v;
-}
 
 export function quizStatusFromJson(row: Row): QuizStatus {
   const state = text(row.state, 'state') as QuizState;

@@ -14,7 +14,7 @@ const animationClass: Record<Transition, string> = {
 function ScreenLoading() {
   return (
     <div className="flex h-full items-center justify-center">
-      <LoaderCircle role="progressbar" aria-label="Loading" className="h-8 w-8 animate-spin text-[#1976D2]" />
+      <LoaderCircle role="progressbar" aria-label="Loading" className="h-8 w-8 animate-spin text-md-blue-700" />
     </div>
   );
 }

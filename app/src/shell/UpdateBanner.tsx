@@ -10,13 +10,13 @@ export function UpdateBanner({ update = appUpdate }: { update?: typeof appUpdate
   return (
     <div
       role="status"
-      className="flex shrink-0 items-center justify-between gap-3 bg-[#0F172A] px-4 py-2 pt-[max(0.5rem,env(safe-area-inset-top))] text-sm text-white"
+      className="flex shrink-0 items-center justify-between gap-3 bg-tw-slate-900 px-4 py-2 pt-[max(0.5rem,env(safe-area-inset-top))] text-sm text-white"
     >
       <span>A new version is available</span>
       <button
         type="button"
         onClick={() => update.reload()}
-        className="flex items-center gap-1.5 rounded-md bg-white px-3 py-1.5 font-medium text-[#0F172A]"
+        className="flex items-center gap-1.5 rounded-md bg-white px-3 py-1.5 font-medium text-tw-slate-900"
       >
         <RefreshCw aria-hidden className="size-4" />
         Reload

@@ -1,9 +1,10 @@
 // Transient message bars for every screen: one short text at the bottom for a few seconds; a new
 // message takes the place of the one showing. Failures use the red ground 0xFFF44336.
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { palette } from './palette';
 
-export const MESSAGE_ERROR_BACKGROUND = '#F44336';
-const MESSAGE_BACKGROUND = '#323232';
+export const MESSAGE_ERROR_BACKGROUND = palette.mdRed500;
+const MESSAGE_BACKGROUND = palette.messageBar;
 export const MESSAGE_DURATION_MS = 4000;
 
 export interface MessageOptions {

@@ -6,6 +6,7 @@ import { PdfViewer } from './PdfViewer';
 import { TooltipIconButton } from '../home/TooltipIconButton';
 import { WebFrame } from './WebFrame';
 import { VideoUnavailable, YouTubePlayer } from './YouTubePlayer';
+import { palette } from '../../shell/palette';
 
 /** What `initializeMaterialController` prepared for the selected material. */
 export type MaterialController =
@@ -40,7 +41,7 @@ export function ContentViewer({ type, contentUrl, title, lessonTitle, controller
         <YouTubePlayer videoId={controller.videoId} onOpen={launch} />
         <div className="bg-black p-3">
           <p className="font-bold text-white">{title}</p>
-          <p className="text-sm text-[#9E9E9E]">{lessonTitle}</p>
+          <p className="text-sm text-md-grey-500">{lessonTitle}</p>
         </div>
       </div>
     );
@@ -55,7 +56,7 @@ export function ContentViewer({ type, contentUrl, title, lessonTitle, controller
             title={title}
             failed={<FrameUnavailable type={type} title={title} onOpen={() => onOpen(contentUrl)} />}
           />
-          <div className="flex items-center gap-2 bg-[#212121] px-3 py-1">
+          <div className="flex items-center gap-2 bg-md-grey-900 px-3 py-1">
             <p className="line-clamp-2 min-w-0 flex-1 text-sm break-words text-white">{title}</p>
             <TooltipIconButton label="Open in browser" className="text-white hover:bg-white/10" onClick={() => onOpen(contentUrl)}>
               <ExternalLink aria-hidden className="h-5 w-5" />
@@ -66,8 +67,8 @@ export function ContentViewer({ type, contentUrl, title, lessonTitle, controller
     }
     const Icon = type === 'powerpoint' ? Presentation : Globe;
     return (
-      <div className="flex h-full w-full flex-col items-center justify-center gap-3 bg-[#212121] p-4 text-center">
-        <Icon aria-hidden className="h-14 w-14" style={{ color: type === 'powerpoint' ? '#FF9800' : '#2196F3' }} />
+      <div className="flex h-full w-full flex-col items-center justify-center gap-3 bg-md-grey-900 p-4 text-center">
+        <Icon aria-hidden className="h-14 w-14" style={{ color: type === 'powerpoint' ? palette.mdOrange500 : palette.mdBlue500 }} />
         <p className="font-bold text-white">{title}</p>
         <LoaderCircle role="progressbar" aria-label="Loading content" className="h-6 w-6 animate-spin text-white" />
         <p className="text-white">Loading content...</p>
@@ -80,8 +81,8 @@ export function ContentViewer({ type, contentUrl, title, lessonTitle, controller
   }
 
   return (
-    <div className="flex h-full w-full flex-col items-center justify-center gap-3 bg-[#212121] p-4 text-center">
-      <FileText aria-hidden className="h-14 w-14 text-[#9E9E9E]" />
+    <div className="flex h-full w-full flex-col items-center justify-center gap-3 bg-md-grey-900 p-4 text-center">
+      <FileText aria-hidden className="h-14 w-14 text-md-grey-500" />
       <p className="font-bold text-white">{title}</p>
       <button type="button" className={primary} onClick={() => (onOpenFile ? onOpenFile(contentUrl) : onOpen(contentUrl))}>
         <Download aria-hidden className="h-4 w-4" />
@@ -96,10 +97,10 @@ function FrameUnavailable({ type, title, onOpen }: { type: string; title: string
   const Icon = type === 'powerpoint' ? Presentation : Globe;
   const offline = typeof navigator !== 'undefined' && !navigator.onLine;
   return (
-    <div className="flex min-h-0 w-full flex-1 flex-col items-center justify-center gap-2 overflow-y-auto bg-[#212121] p-4 text-center" data-testid="frame-unavailable">
-      <Icon aria-hidden className="h-10 w-10 shrink-0" style={{ color: type === 'powerpoint' ? '#FF9800' : '#2196F3' }} />
+    <div className="flex min-h-0 w-full flex-1 flex-col items-center justify-center gap-2 overflow-y-auto bg-md-grey-900 p-4 text-center" data-testid="frame-unavailable">
+      <Icon aria-hidden className="h-10 w-10 shrink-0" style={{ color: type === 'powerpoint' ? palette.mdOrange500 : palette.mdBlue500 }} />
       <p className="font-bold text-white">{title}</p>
-      <p className="text-sm text-[#BDBDBD]">
+      <p className="text-sm text-md-grey-400">
         {offline ? 'You are offline, so this cannot be shown here.' : 'This cannot be shown here.'}
       </p>
       <button type="button" className={outlined} onClick={onOpen}>

@@ -192,7 +192,7 @@ export function CourseViewerPage({ courseId, courseTitle }: { courseId: string; 
       <main className="flex h-full flex-col">
         <ScreenTitleBar title={courseTitle} />
         <div className="flex flex-1 flex-col items-center justify-center gap-4 p-6">
-          <LoaderCircle role="progressbar" aria-label="Loading" className="h-8 w-8 animate-spin text-[#1976D2]" />
+          <LoaderCircle role="progressbar" aria-label="Loading" className="h-8 w-8 animate-spin text-md-blue-700" />
           <p className="text-muted-foreground">Loading course...</p>
         </div>
       </main>
@@ -204,8 +204,8 @@ export function CourseViewerPage({ courseId, courseTitle }: { courseId: string; 
       <main className="flex h-full flex-col">
         <ScreenTitleBar title={courseTitle} />
         <div className="flex flex-1 flex-col items-center justify-center gap-4 p-6 text-center">
-          <CircleAlert aria-hidden className="h-12 w-12 text-[#F44336]" />
-          <p className="text-[#F44336]" role="alert">
+          <CircleAlert aria-hidden className="h-12 w-12 text-md-red-500" />
+          <p className="text-md-red-500" role="alert">
             {error}
           </p>
           <button
@@ -306,7 +306,7 @@ export function CourseViewerPage({ courseId, courseTitle }: { courseId: string; 
           className="flex min-h-0 flex-1 flex-col gap-3 overflow-y-auto overscroll-contain p-4"
           aria-label="Course content"
         >
-          <div className="flex flex-wrap items-center gap-x-4 gap-y-1 text-sm text-[#5F6368]">
+          <div className="flex flex-wrap items-center gap-x-4 gap-y-1 text-sm text-g-grey-700">
             {teacher && (
               <span className="flex items-center gap-1">
                 <User aria-hidden className="h-4 w-4" />

@@ -32,9 +32,9 @@ export function LessonList(props: LessonListProps) {
   if (props.lessons.length === 0) {
     return (
       <div className="flex flex-col items-center gap-2 p-8 text-center">
-        <BookOpen aria-hidden className="h-14 w-14 text-[#9E9E9E]" />
+        <BookOpen aria-hidden className="h-14 w-14 text-md-grey-500" />
         <p className="font-bold">No lessons available</p>
-        <p className="text-[#757575]">Lessons will appear here when added by the instructor.</p>
+        <p className="text-md-grey-600">Lessons will appear here when added by the instructor.</p>
       </div>
     );
   }
@@ -66,7 +66,7 @@ function LessonCard(props: LessonListProps & { lesson: ViewerLesson; position: n
         </span>
         <span className="min-w-0 flex-1">
           <span className="block font-bold break-words">{title}</span>
-          <span className="block text-sm text-[#616161]">
+          <span className="block text-sm text-md-grey-700">
             {materials.length} materials{quizNote(quizzes.length)}
           </span>
         </span>
@@ -119,7 +119,7 @@ function MaterialRow(props: { material: ViewerMaterial; current: boolean; done: 
   return (
     // The whole row picks the material; its button carries the name and the keyboard access.
     <li
-      className={`flex cursor-pointer items-center gap-3 px-3 py-2 hover:bg-accent ${current ? 'bg-[#E3F2FD]' : ''}`}
+      className={`flex cursor-pointer items-center gap-3 px-3 py-2 hover:bg-accent ${current ? 'bg-md-blue-50' : ''}`}
       data-completed={done}
       onClick={onSelect}
     >
@@ -127,17 +127,17 @@ function MaterialRow(props: { material: ViewerMaterial; current: boolean; done: 
       <button type="button" aria-current={current ? 'true' : undefined} aria-describedby={typeId} className="flex min-w-0 flex-1 items-center gap-3 text-left">
         <span className="relative shrink-0">
           <MaterialIcon type={type} />
-          {done && <CircleCheck aria-hidden data-testid="completed-badge" className="absolute -top-1.5 -right-1.5 h-3.5 w-3.5 rounded-full bg-white text-[#4CAF50]" />}
+          {done && <CircleCheck aria-hidden data-testid="completed-badge" className="absolute -top-1.5 -right-1.5 h-3.5 w-3.5 rounded-full bg-white text-md-green-500" />}
         </span>
         <span className="min-w-0 flex-1">
-          <span className={`line-clamp-2 block break-words ${done ? 'text-[#6B6B6B] line-through' : ''}`}>{title}</span>
-          <span id={typeId} aria-hidden className="block text-xs text-[#616161]">
+          <span className={`line-clamp-2 block break-words ${done ? 'text-grey-6b line-through' : ''}`}>{title}</span>
+          <span id={typeId} aria-hidden className="block text-xs text-md-grey-700">
             {type.toUpperCase()}
           </span>
         </span>
       </button>
       <TickBox checked={done} label={`Complete ${title}`} onChange={onComplete} />
-      <Play aria-hidden className="h-4 w-4 text-[#9E9E9E]" />
+      <Play aria-hidden className="h-4 w-4 text-md-grey-500" />
     </li>
   );
 }
@@ -163,11 +163,11 @@ function QuizRow({ quiz, quizStatuses, onStartQuiz, onResumeQuiz, onShowResult }
       <ClipboardList aria-hidden className="h-6 w-6 shrink-0" style={{ color: live ? BLUE : GREY }} data-available={line.action === 'start' || line.action === 'resume'} />
       <span className="min-w-0 flex-1">
         <span className="block break-words">{title}</span>
-        <span className="block text-xs text-[#616161]">
+        <span className="block text-xs text-md-grey-700">
           {quiz.number_of_questions ?? 0} questions • {minutes} mins
         </span>
         {line.text && (
-          <span data-testid="quiz-status" className={`block text-xs font-medium ${line.state === 'completed' ? 'text-[#2E7D32]' : line.state === 'in_progress' ? 'text-[#B45309]' : 'text-[#424242]'}`}>
+          <span data-testid="quiz-status" className={`block text-xs font-medium ${line.state === 'completed' ? 'text-md-green-800' : line.state === 'in_progress' ? 'text-tw-amber-700' : 'text-md-grey-800'}`}>
             {line.text}
           </span>
         )}

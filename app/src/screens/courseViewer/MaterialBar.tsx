@@ -8,14 +8,14 @@ import { TickBox } from './TickBox';
 
 export function MaterialBar({ type, title, lessonTitle, children }: { type: string; title: string; lessonTitle: string; children: ReactNode }) {
   return (
-    <div className="flex shrink-0 flex-wrap items-center gap-x-3 gap-y-1 bg-[#212121] px-3 py-2" data-testid="material-bar">
+    <div className="flex shrink-0 flex-wrap items-center gap-x-3 gap-y-1 bg-md-grey-900 px-3 py-2" data-testid="material-bar">
       <div className="flex min-w-0 flex-[1_1_15rem] items-center gap-3">
         <MaterialIcon type={type} className="h-6 w-6 shrink-0" />
         <div className="min-w-0 flex-1">
           <p className="line-clamp-2 font-bold leading-snug break-words text-white" data-testid="material-title">
             {title}
           </p>
-          <p className="truncate text-sm text-[#9E9E9E]">{lessonTitle}</p>
+          <p className="truncate text-sm text-md-grey-500">{lessonTitle}</p>
         </div>
       </div>
       <div className="ml-auto flex shrink-0 items-center gap-1">{children}</div>

@@ -80,7 +80,7 @@ export function PdfViewer({ url, title, onOpen }: { url: string; title: string; 
   return (
     // Focusable, so that a keyboard can scroll the pages.
     <div
-      className="relative h-full w-full overflow-y-auto bg-white outline-none focus-visible:ring-2 focus-visible:ring-inset focus-visible:ring-[#1976D2]"
+      className="relative h-full w-full overflow-y-auto bg-white outline-none focus-visible:ring-2 focus-visible:ring-inset focus-visible:ring-md-blue-700"
       aria-label={title}
       role="document"
       tabIndex={0}
@@ -88,15 +88,15 @@ export function PdfViewer({ url, title, onOpen }: { url: string; title: string; 
       <div ref={pages} className="flex flex-col gap-2" />
       {status === 'loading' && (
         <div className="absolute inset-0 flex flex-col items-center justify-center gap-2">
-          <LoaderCircle role="progressbar" aria-label="Loading document" className="h-8 w-8 animate-spin text-[#F44336]" />
-          <p className="text-sm text-[#757575]">Loading PDF...</p>
+          <LoaderCircle role="progressbar" aria-label="Loading document" className="h-8 w-8 animate-spin text-md-red-500" />
+          <p className="text-sm text-md-grey-600">Loading PDF...</p>
         </div>
       )}
       {status === 'failed' && (
         <div className="absolute inset-0 flex flex-col items-center justify-center gap-2 p-4 text-center">
-          <FileWarning aria-hidden className="h-10 w-10 text-[#F44336]" />
-          <p className="text-sm text-[#5F6368]">Unable to load the PDF document</p>
-          {offline && <p className="text-sm text-[#5F6368]">You are offline and this document is not saved on this device.</p>}
+          <FileWarning aria-hidden className="h-10 w-10 text-md-red-500" />
+          <p className="text-sm text-g-grey-700">Unable to load the PDF document</p>
+          {offline && <p className="text-sm text-g-grey-700">You are offline and this document is not saved on this device.</p>}
           {url !== '' && (
             <div className="flex flex-wrap justify-center gap-2">
               <button type="button" onClick={retry} className="inline-flex items-center gap-2 rounded-md bg-primary px-4 py-2 text-sm font-medium text-primary-foreground">
@@ -104,7 +104,7 @@ export function PdfViewer({ url, title, onOpen }: { url: string; title: string; 
                 Retry
               </button>
               {onOpen && (
-                <button type="button" onClick={onOpen} className="rounded-md border border-[#BDBDBD] px-4 py-2 text-sm font-medium text-[#202124]">
+                <button type="button" onClick={onOpen} className="rounded-md border border-md-grey-400 px-4 py-2 text-sm font-medium text-g-grey-900">
                   Open
                 </button>
               )}

@@ -88,7 +88,7 @@ export function SaveForOffline({ label, materials, compact = false }: { label: s
   const size = compact ? 'px-2 py-1 text-xs' : 'w-full py-2 text-sm';
   if (status.kind === 'saved') {
     return (
-      <p className={`flex items-center justify-center gap-2 rounded-md text-[#2E7D32] ${size}`} role="status">
+      <p className={`flex items-center justify-center gap-2 rounded-md text-md-green-800 ${size}`} role="status">
         <CircleCheck aria-hidden className="h-4 w-4" />
         Saved for offline
       </p>
@@ -100,7 +100,7 @@ export function SaveForOffline({ label, materials, compact = false }: { label: s
       type="button"
       disabled={busy}
       onClick={() => void save()}
-      className={`flex items-center justify-center gap-2 rounded-md border border-border font-medium text-[#202124] hover:bg-accent disabled:opacity-70 ${size}`}
+      className={`flex items-center justify-center gap-2 rounded-md border border-border font-medium text-g-grey-900 hover:bg-accent disabled:opacity-70 ${size}`}
     >
       {busy ? <LoaderCircle aria-hidden className="h-4 w-4 animate-spin" /> : <CloudDownload aria-hidden className="h-4 w-4" />}
       {status.kind === 'saving' ? (

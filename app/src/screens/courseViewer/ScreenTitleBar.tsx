@@ -7,7 +7,7 @@ import { useNavigation } from '../../shell/navigation';
 
 export function ScreenTitleBar({ title, actions, dark = false }: { title: string; actions?: ReactNode; dark?: boolean }) {
   const nav = useNavigation();
-  const ground = dark ? 'bg-black text-white' : 'border-b border-[#E8EAED] bg-white text-[#202124]';
+  const ground = dark ? 'bg-black text-white' : 'border-b border-g-grey-200 bg-white text-g-grey-900';
   return (
     <header className={`flex min-h-14 shrink-0 items-center gap-2 px-2 ${ground}`}>
       <button type="button" aria-label="Back" className="rounded-full p-2 hover:bg-black/10" onClick={() => nav.pop()}>

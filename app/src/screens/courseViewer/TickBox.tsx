@@ -4,7 +4,7 @@ import * as Checkbox from '@radix-ui/react-checkbox';
 import { Check } from 'lucide-react';
 
 export function TickBox({ checked, onChange, label, tone = 'light' }: { checked: boolean; onChange(next: boolean): void; label: string; tone?: 'light' | 'dark' }) {
-  const border = tone === 'dark' ? 'border-white/70' : 'border-[#9E9E9E]';
+  const border = tone === 'dark' ? 'border-white/70' : 'border-md-grey-500';
   return (
     <Checkbox.Root
       checked={checked}
@@ -14,7 +14,7 @@ export function TickBox({ checked, onChange, label, tone = 'light' }: { checked:
       className="group -m-3 flex h-11 w-11 shrink-0 items-center justify-center rounded-md"
     >
       <span
-        className={`flex h-5 w-5 items-center justify-center rounded border-2 ${border} group-data-[state=checked]:border-[#4CAF50] group-data-[state=checked]:bg-[#4CAF50]`}
+        className={`flex h-5 w-5 items-center justify-center rounded border-2 ${border} group-data-[state=checked]:border-md-green-500 group-data-[state=checked]:bg-md-green-500`}
       >
         <Checkbox.Indicator>
           <Check aria-hidden className="h-4 w-4 text-white" strokeWidth={3} />

@@ -86,7 +86,7 @@ export function WebFrame({ plan, title, failed }: { plan: WebViewPlan; title: st
       />
       {!shown && (
         // Until the page is known to be there, the browser's own error page is never what shows.
-        <div className="absolute inset-0 flex items-center justify-center bg-[#212121]">
+        <div className="absolute inset-0 flex items-center justify-center bg-md-grey-900">
           <LoaderCircle role="progressbar" aria-label="Loading page" className="h-8 w-8 animate-spin text-white" />
         </div>
       )}

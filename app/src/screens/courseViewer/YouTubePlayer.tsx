@@ -10,10 +10,10 @@ import { useReloadWhenBack } from '../../shell/useReloadWhenBack';
 export function VideoUnavailable({ onOpenOnYouTube }: { onOpenOnYouTube?: () => void }) {
   return (
     <div className="flex h-full min-h-40 w-full flex-col items-center justify-center gap-2 bg-black p-4">
-      <CircleAlert aria-hidden className="h-10 w-10 text-[#F44336]" />
+      <CircleAlert aria-hidden className="h-10 w-10 text-md-red-500" />
       <p className="text-white">Unable to load video</p>
       {typeof navigator !== 'undefined' && navigator.onLine === false && (
-        <p className="text-center text-sm text-[#BDBDBD]">Videos need the network: they cannot be saved on this device.</p>
+        <p className="text-center text-sm text-md-grey-400">Videos need the network: they cannot be saved on this device.</p>
       )}
       {onOpenOnYouTube && (
         <button

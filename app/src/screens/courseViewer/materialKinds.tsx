@@ -1,19 +1,20 @@
 // The colour and icon of each material type, shared by the lesson list, the dark bars and the
 // material panels. Types are compared exactly, in lower case as stored.
 import { CirclePlay, FileText, FileType, Globe, Presentation, type LucideIcon } from 'lucide-react';
+import { palette } from '../../shell/palette';
 
-export const BLUE = '#2196F3';
-export const GREY = '#9E9E9E';
-export const GREEN = '#4CAF50';
+export const BLUE = palette.mdBlue500;
+export const GREY = palette.mdGrey500;
+export const GREEN = palette.mdGreen500;
 
 export function getMaterialColor(type: string): string {
   switch (type) {
     case 'pdf':
-      return '#F44336';
+      return palette.mdRed500;
     case 'video':
       return BLUE;
     case 'powerpoint':
-      return '#FF9800';
+      return palette.mdOrange500;
     case 'web':
     case 'external_link':
     case 'link':

@@ -8,9 +8,9 @@ export function DiscussionsPage() {
     <main className="flex min-h-full flex-col bg-white">
       <ScreenTitleBar title="Discussions" />
       <div className="flex flex-1 flex-col items-center justify-center gap-3 p-8 text-center">
-        <MessagesSquare aria-hidden className="h-20 w-20 text-[#9E9E9E]" />
+        <MessagesSquare aria-hidden className="h-20 w-20 text-md-grey-500" />
         <h2 className="text-lg font-bold">Discussion Coming Soon</h2>
-        <p className="max-w-sm text-[#757575]">
+        <p className="max-w-sm text-md-grey-600">
           Course discussions will be available soon. You can ask questions and interact with other students.
         </p>
       </div>

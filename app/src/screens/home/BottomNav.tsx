@@ -1,6 +1,7 @@
 // The home screen's bottom navigation bar: four labelled items, each with an outlined icon that is
 // drawn filled while its tab is selected.
 import { BookOpen, House, LayoutDashboard, Star, User, type LucideIcon } from 'lucide-react';
+import { palette } from '../../shell/palette';
 
 export const TAB_LABELS = ['Home', 'My Courses', 'Points', 'Profile'] as const;
 
@@ -11,12 +12,12 @@ const icons: { outlined: LucideIcon; selected: LucideIcon }[] = [
   { outlined: User, selected: User },
 ];
 
-const SELECTED = '#1976D2';
-const UNSELECTED = '#5F6368';
+const SELECTED = palette.mdBlue700;
+const UNSELECTED = palette.gGrey700;
 
 export function BottomNav({ current, onSelect }: { current: number; onSelect(tab: number): void }) {
   return (
-    <nav aria-label="Main" className="shrink-0 border-t border-[#E8EAED] bg-white pb-[env(safe-area-inset-bottom)]">
+    <nav aria-label="Main" className="shrink-0 border-t border-g-grey-200 bg-white pb-[env(safe-area-inset-bottom)]">
       <ul className="mx-auto flex max-w-3xl">
         {TAB_LABELS.map((label, i) => {
           const selected = i === current;

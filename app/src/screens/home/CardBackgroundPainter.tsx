@@ -1,5 +1,6 @@
 // The waves on the front of the student card: five lines across it, each two quadratic curves,
 // drawn in white at 10% opacity over the card's gradient.
+import { palette } from '../../shell/palette';
 
 /** Path data of the five waves over a w × h card, at 20, 35, 50, 65 and 80 per cent of the height. */
 export function cardWavePaths(w: number, h: number): string[] {
@@ -25,7 +26,7 @@ export function CardBackgroundPainter({ height }: { height: number }) {
       preserveAspectRatio="none"
     >
       {cardWavePaths(DRAWN_WIDTH, height).map((d) => (
-        <path key={d} d={d} fill="none" stroke="#FFFFFF" strokeOpacity={0x1a / 0xff} strokeWidth={1} vectorEffect="non-scaling-stroke" />
+        <path key={d} d={d} fill="none" stroke={palette.white} strokeOpacity={0x1a / 0xff} strokeWidth={1} vectorEffect="non-scaling-stroke" />
       ))}
     </svg>
   );

@@ -29,7 +29,7 @@ export function CourseCard({ entry, unfolded, reading, lessons, onToggle, onView
   const title = nonEmpty(course.title) ?? 'Untitled Course';
 
   return (
-    <article className="rounded-xl border border-[#E8EAED] bg-white p-4 shadow-sm" aria-label={title}>
+    <article className="rounded-xl border border-g-grey-200 bg-white p-4 shadow-sm" aria-label={title}>
       <div className="flex items-start gap-2">
         <h3 className="min-w-0 flex-1 pt-2 text-lg font-bold">{title}</h3>
         <TooltipIconButton label={unfolded ? 'Hide course content' : 'Show course content'} onClick={onToggle}>
@@ -73,7 +73,7 @@ export function CourseCard({ entry, unfolded, reading, lessons, onToggle, onView
             aria-valuemin={0}
             aria-valuemax={100}
             aria-valuenow={Math.round(figures.fill * 100)}
-            className="mt-2 h-1.5 overflow-hidden rounded-full bg-[#E0E0E0]"
+            className="mt-2 h-1.5 overflow-hidden rounded-full bg-md-grey-300"
           >
             <div className="h-full rounded-full" style={{ width: `${figures.fill * 100}%`, backgroundColor: figures.color }} />
           </div>
@@ -89,7 +89,7 @@ export function CourseCard({ entry, unfolded, reading, lessons, onToggle, onView
       </button>
 
       {unfolded && (
-        <section className="mt-4 border-t border-[#E8EAED] pt-3" aria-label={`${title} content`}>
+        <section className="mt-4 border-t border-g-grey-200 pt-3" aria-label={`${title} content`}>
           <h4 className="mb-2 flex items-center gap-2 font-bold">
             <School aria-hidden className="h-5 w-5" />
             Course Content

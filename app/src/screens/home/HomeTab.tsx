@@ -3,6 +3,7 @@
 import * as Tabs from '@radix-ui/react-tabs';
 import { ChevronRight, ListChecks, School, Star, TrendingUp, type LucideIcon } from 'lucide-react';
 import { CourseMarketplace } from './CourseMarketplace';
+import { palette } from '../../shell/palette';
 
 export interface HomeTabProps {
   onJoinCourse(): void;
@@ -10,12 +11,12 @@ export interface HomeTabProps {
 }
 
 const trigger =
-  'flex-1 border-b-2 border-transparent py-3 text-sm font-medium text-[#5F6368] data-[state=active]:border-[#1976D2] data-[state=active]:text-[#1976D2]';
+  'flex-1 border-b-2 border-transparent py-3 text-sm font-medium text-g-grey-700 data-[state=active]:border-md-blue-700 data-[state=active]:text-md-blue-700';
 
 export function HomeTab({ onJoinCourse, onQuickTest }: HomeTabProps) {
   return (
     <Tabs.Root defaultValue="forYou" className="flex h-full flex-col">
-      <Tabs.List aria-label="Home sections" className="flex shrink-0 border-b border-[#E8EAED] bg-white">
+      <Tabs.List aria-label="Home sections" className="flex shrink-0 border-b border-g-grey-200 bg-white">
         <Tabs.Trigger value="forYou" className={trigger}>
           For you
         </Tabs.Trigger>
@@ -23,7 +24,7 @@ export function HomeTab({ onJoinCourse, onQuickTest }: HomeTabProps) {
           Browse
         </Tabs.Trigger>
       </Tabs.List>
-      <Tabs.Content value="forYou" className="min-h-0 flex-1 overflow-y-auto bg-[#F8F9FA] focus-visible:-outline-offset-2">
+      <Tabs.Content value="forYou" className="min-h-0 flex-1 overflow-y-auto bg-g-grey-50 focus-visible:-outline-offset-2">
         <ForYou onJoinCourse={onJoinCourse} onQuickTest={onQuickTest} />
       </Tabs.Content>
       <Tabs.Content value="browse" className="min-h-0 flex-1 overflow-y-auto focus-visible:-outline-offset-2">
@@ -36,25 +37,25 @@ export function HomeTab({ onJoinCourse, onQuickTest }: HomeTabProps) {
 function ForYou({ onJoinCourse, onQuickTest }: HomeTabProps) {
   return (
     <div className="mx-auto flex max-w-3xl flex-col gap-3 p-4">
-      <h2 className="text-lg font-semibold text-[#202124]">Get Started</h2>
+      <h2 className="text-lg font-semibold text-g-grey-900">Get Started</h2>
       <ActionCard
         title="Join a Course"
         subtitle="Enter your course code to get started"
         icon={School}
-        colour="#1976D2"
+        colour={palette.mdBlue700}
         onPress={onJoinCourse}
       />
       <ActionCard
         title="Quick Test"
         subtitle="Test your knowledge and earn points"
         icon={ListChecks}
-        colour="#9C27B0"
+        colour={palette.mdPurple500}
         onPress={onQuickTest}
       />
-      <h2 className="mt-4 text-lg font-semibold text-[#202124]">Features</h2>
+      <h2 className="mt-4 text-lg font-semibold text-g-grey-900">Features</h2>
       <div className="grid grid-cols-2 gap-3">
-        <FeatureCard title="Earn Points" subtitle="Get rewards for correct answers" icon={Star} colour="#4CAF50" />
-        <FeatureCard title="Track Progress" subtitle="Monitor your learning journey" icon={TrendingUp} colour="#FF9800" />
+        <FeatureCard title="Earn Points" subtitle="Get rewards for correct answers" icon={Star} colour={palette.mdGreen500} />
+        <FeatureCard title="Track Progress" subtitle="Monitor your learning journey" icon={TrendingUp} colour={palette.mdOrange500} />
       </div>
     </div>
   );
@@ -66,16 +67,16 @@ function ActionCard(props: { title: string; subtitle: string; icon: LucideIcon; 
     <button
       type="button"
       onClick={props.onPress}
-      className="flex w-full items-center gap-4 rounded-xl border border-[#E8EAED] bg-white p-4 text-left shadow-sm hover:bg-[#F1F3F4]"
+      className="flex w-full items-center gap-4 rounded-xl border border-g-grey-200 bg-white p-4 text-left shadow-sm hover:bg-g-grey-100"
     >
       <span className="flex size-12 shrink-0 items-center justify-center rounded-lg" style={{ backgroundColor: props.colour }}>
         <Icon aria-hidden className="size-6 text-white" />
       </span>
       <span className="min-w-0 flex-1">
-        <span className="block font-semibold text-[#202124]">{props.title}</span>
-        <span className="block text-sm text-[#5F6368]">{props.subtitle}</span>
+        <span className="block font-semibold text-g-grey-900">{props.title}</span>
+        <span className="block text-sm text-g-grey-700">{props.subtitle}</span>
       </span>
-      <ChevronRight aria-hidden className="size-5 shrink-0 text-[#5F6368]" />
+      <ChevronRight aria-hidden className="size-5 shrink-0 text-g-grey-700" />
     </button>
   );
 }
@@ -83,12 +84,12 @@ function ActionCard(props: { title: string; subtitle: string; icon: LucideIcon; 
 function FeatureCard(props: { title: string; subtitle: string; icon: LucideIcon; colour: string }) {
   const Icon = props.icon;
   return (
-    <div className="flex flex-col items-center gap-2 rounded-xl border border-[#E8EAED] bg-white p-4 text-center shadow-sm">
+    <div className="flex flex-col items-center gap-2 rounded-xl border border-g-grey-200 bg-white p-4 text-center shadow-sm">
       <span className="flex size-12 items-center justify-center rounded-full" style={{ backgroundColor: props.colour }}>
         <Icon aria-hidden className="size-6 text-white" />
       </span>
-      <span className="font-semibold text-[#202124]">{props.title}</span>
-      <span className="text-xs text-[#5F6368]">{props.subtitle}</span>
+      <span className="font-semibold text-g-grey-900">{props.title}</span>
+      <span className="text-xs text-g-grey-700">{props.subtitle}</span>
     </div>
   );
 }

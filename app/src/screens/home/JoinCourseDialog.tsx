@@ -155,16 +155,16 @@ export function JoinCourseDialog({ open, onOpenChange, onJoined, onDone, initial
               autoCapitalize="characters"
               autoComplete="off"
               spellCheck={false}
-              className="rounded-md border border-input bg-background px-3 py-2 text-base tracking-widest outline-none focus:border-[#1976D2] disabled:opacity-60"
+              className="rounded-md border border-input bg-background px-3 py-2 text-base tracking-widest outline-none focus:border-md-blue-700 disabled:opacity-60"
             />
             {joinError !== null && (
-              <div role="alert" className="flex items-start gap-2 rounded-md border border-[#F44336] bg-[#F44336]/10 p-3 text-sm text-[#C62828]">
+              <div role="alert" className="flex items-start gap-2 rounded-md border border-md-red-500 bg-md-red-500/10 p-3 text-sm text-md-red-800">
                 <CircleAlert aria-hidden className="h-5 w-5 shrink-0" />
                 <span>{joinError}</span>
               </div>
             )}
             {joinSuccess !== null && (
-              <div role="status" className="flex items-start gap-2 rounded-md border border-[#4CAF50] bg-[#4CAF50]/10 p-3 text-sm text-[#2E7D32]">
+              <div role="status" className="flex items-start gap-2 rounded-md border border-md-green-500 bg-md-green-500/10 p-3 text-sm text-md-green-800">
                 <CircleCheck aria-hidden className="h-5 w-5 shrink-0" />
                 <span>{joinSuccess}</span>
               </div>

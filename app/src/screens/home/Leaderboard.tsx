@@ -5,10 +5,11 @@ import { CircleAlert, LoaderCircle, Trophy } from 'lucide-react';
 import { leaderboardProvider, type LeaderboardEntry } from '../../providers/pointsProvider';
 import { useProvider, useWatch } from '../../providers/ProviderScope';
 import { useReloadWhenBack } from '../../shell/useReloadWhenBack';
+import { palette } from '../../shell/palette';
 
 // Darker shades of the points colours, so small text keeps a readable contrast (WCAG AA).
-const EARNED_TEXT = '#2E7D32';
-const ERROR_TEXT = '#C62828';
+const EARNED_TEXT = palette.mdGreen800;
+const ERROR_TEXT = palette.mdRed800;
 const points = (n: number) => `${n} ${n === 1 ? 'point' : 'points'}`;
 
 function LeaderRow({ row, own }: { row: LeaderboardEntry; own: boolean }) {
@@ -17,13 +18,13 @@ function LeaderRow({ row, own }: { row: LeaderboardEntry; own: boolean }) {
     <li
       data-testid="leaderboard-row"
       aria-current={own ? 'true' : undefined}
-      className={`flex items-center gap-3 rounded-lg px-3 py-2 ${own ? 'border border-primary bg-[#E3F2FD] font-semibold' : 'bg-white'}`}
+      className={`flex items-center gap-3 rounded-lg px-3 py-2 ${own ? 'border border-primary bg-md-blue-50 font-semibold' : 'bg-white'}`}
     >
-      <span className="w-8 shrink-0 text-center font-bold text-[#5F6368]">{row.rank}</span>
+      <span className="w-8 shrink-0 text-center font-bold text-g-grey-700">{row.rank}</span>
       {/* A long name wraps; "(you)" stays whole beside its last word. */}
-      <span className="min-w-0 flex-1 break-words text-[#202124]">
+      <span className="min-w-0 flex-1 break-words text-g-grey-900">
         {name}
-        {own ? <span className="whitespace-nowrap text-sm font-normal text-[#5F6368]"> (you)</span> : null}
+        {own ? <span className="whitespace-nowrap text-sm font-normal text-g-grey-700"> (you)</span> : null}
       </span>
       <span className="shrink-0 font-bold" style={{ color: EARNED_TEXT }}>
         {points(row.total_points)}
@@ -43,7 +44,7 @@ export function Leaderboard({ studentId }: { studentId: string | null }) {
   let body;
   if (state.isLoading && rows.length === 0) {
     body = (
-      <div role="status" className="flex items-center justify-center gap-2 py-6 text-[#5F6368]">
+      <div role="status" className="flex items-center justify-center gap-2 py-6 text-g-grey-700">
         <LoaderCircle className="size-5 animate-spin text-primary" aria-hidden="true" />
         <span>Loading leaderboard...</span>
       </div>
@@ -65,7 +66,7 @@ export function Leaderboard({ studentId }: { studentId: string | null }) {
       </div>
     );
   } else if (rows.length === 0) {
-    body = <p className="py-4 text-center text-[#5F6368]">No one has earned points yet.</p>;
+    body = <p className="py-4 text-center text-g-grey-700">No one has earned points yet.</p>;
   } else {
     body = (
       <ol aria-label="Top students" className="flex flex-col gap-1">
@@ -77,15 +78,15 @@ export function Leaderboard({ studentId }: { studentId: string | null }) {
   }
 
   return (
-    <section aria-labelledby="leaderboard-heading" className="flex flex-col gap-3 rounded-xl border border-[#E8EAED] bg-[#F1F3F4] p-3">
-      <h2 id="leaderboard-heading" className="flex items-center gap-2 text-lg font-bold text-[#202124]">
-        <Trophy className="size-5 text-[#FFC107]" aria-hidden="true" />
+    <section aria-labelledby="leaderboard-heading" className="flex flex-col gap-3 rounded-xl border border-g-grey-200 bg-g-grey-100 p-3">
+      <h2 id="leaderboard-heading" className="flex items-center gap-2 text-lg font-bold text-g-grey-900">
+        <Trophy className="size-5 text-md-amber-500" aria-hidden="true" />
         Leaderboard
       </h2>
       {rank && rank.student_id === studentId ? (
         <div data-testid="own-rank" className="flex items-center justify-between rounded-lg bg-white px-3 py-2">
-          <span className="text-sm text-[#5F6368]">Your rank</span>
-          <span className="font-bold text-[#202124]">
+          <span className="text-sm text-g-grey-700">Your rank</span>
+          <span className="font-bold text-g-grey-900">
             #{rank.rank ?? 0} · {points(rank.total_points ?? 0)}
           </span>
         </div>

@@ -12,9 +12,9 @@ export function LessonTile({ lesson, number }: { lesson: CourseLesson; number: n
   const materials = lesson.lesson_materials;
   const description = nonEmpty(lesson.description);
   return (
-    <Collapsible.Root open={open} onOpenChange={setOpen} className="rounded-lg border border-[#E0E0E0] bg-white" data-testid="lesson-tile">
+    <Collapsible.Root open={open} onOpenChange={setOpen} className="rounded-lg border border-md-grey-300 bg-white" data-testid="lesson-tile">
       <Collapsible.Trigger className="flex w-full items-start gap-3 p-3 text-left">
-        <span className="mt-0.5 flex h-7 w-7 shrink-0 items-center justify-center rounded-full bg-[#E3F2FD] text-xs font-bold text-[#1976D2]">
+        <span className="mt-0.5 flex h-7 w-7 shrink-0 items-center justify-center rounded-full bg-md-blue-50 text-xs font-bold text-md-blue-700">
           {number}
         </span>
         <span className="min-w-0 flex-1">
@@ -26,7 +26,7 @@ export function LessonTile({ lesson, number }: { lesson: CourseLesson; number: n
       <Collapsible.Content className="px-3 pb-3">
         {materials.length > 0 ? (
           <>
-            <div className="mb-1 flex items-center gap-2 text-sm font-medium text-[#B45309]">
+            <div className="mb-1 flex items-center gap-2 text-sm font-medium text-tw-amber-700">
               <Folder aria-hidden className="h-4 w-4" />
               {`Materials (${materials.length})`}
             </div>
@@ -35,7 +35,7 @@ export function LessonTile({ lesson, number }: { lesson: CourseLesson; number: n
                 const Icon = getMaterialIcon(nonEmpty(m.material_type));
                 return (
                   <li key={m.id ?? i} className="flex items-center gap-3 py-1.5">
-                    <Icon aria-hidden className="h-5 w-5 shrink-0 text-[#757575]" />
+                    <Icon aria-hidden className="h-5 w-5 shrink-0 text-md-grey-600" />
                     <span className="min-w-0">
                       <span className="block text-sm">{nonEmpty(m.title) ?? 'Untitled Material'}</span>
                       <span className="block text-xs text-muted-foreground">{nonEmpty(m.material_type)?.toUpperCase() ?? 'MATERIAL'}</span>

@@ -13,7 +13,7 @@ function CourseBanner({ src }: { src: string | null }) {
   return (
     <div
       data-testid="course-banner-placeholder"
-      className="flex h-[80px] w-full items-center justify-center rounded-t-xl bg-gradient-to-br from-[#BBDEFB] to-[#E1BEE7]"
+      className="flex h-[80px] w-full items-center justify-center rounded-t-xl bg-gradient-to-br from-md-blue-100 to-md-purple-100"
     >
       <School aria-hidden className="h-10 w-10 text-white" />
     </div>
@@ -36,7 +36,7 @@ export function MarketplaceCourseCard({ course, joining, onJoin }: MarketplaceCo
   const joinCode = course.join_code || null;
 
   return (
-    <article className="overflow-hidden rounded-xl border border-[#E8EAED] bg-white shadow-sm" aria-label={title}>
+    <article className="overflow-hidden rounded-xl border border-g-grey-200 bg-white shadow-sm" aria-label={title}>
       {/* A new address gets a new try: the failure belongs to the address. */}
       <CourseBanner key={banner ?? ''} src={banner} />
 
@@ -46,25 +46,25 @@ export function MarketplaceCourseCard({ course, joining, onJoin }: MarketplaceCo
           {schoolClass && (
             <span
               data-testid="class-badge"
-              className="shrink-0 rounded-full border border-[#90CAF9] bg-[#E3F2FD] px-2 py-0.5 text-xs font-medium text-[#0D47A1]"
+              className="shrink-0 rounded-full border border-md-blue-200 bg-md-blue-50 px-2 py-0.5 text-xs font-medium text-md-blue-900"
             >
               {`Class ${schoolClass.class_number}: ${schoolClass.name}`}
             </span>
           )}
         </div>
-        {description && <p className="mt-1 line-clamp-2 text-sm text-[#5F6368]">{description}</p>}
+        {description && <p className="mt-1 line-clamp-2 text-sm text-g-grey-700">{description}</p>}
 
         <div className="mt-3 flex items-end gap-3">
           <div className="flex min-w-0 flex-1 flex-col gap-1.5 text-sm">
             {teacher && (
-              <span className="flex min-w-0 items-center gap-1 text-[#5F6368]">
+              <span className="flex min-w-0 items-center gap-1 text-g-grey-700">
                 <User aria-hidden className="h-4 w-4 shrink-0" />
                 <span className="truncate">{teacher.full_name}</span>
               </span>
             )}
-            <span className="flex items-center gap-1 text-[#5F6368]">
+            <span className="flex items-center gap-1 text-g-grey-700">
               <KeyRound aria-hidden className="h-4 w-4 shrink-0" />
-              <span data-testid="join-code" className="rounded bg-[#F1F3F4] px-1.5 py-0.5 font-mono font-bold text-[#202124]">
+              <span data-testid="join-code" className="rounded bg-g-grey-100 px-1.5 py-0.5 font-mono font-bold text-g-grey-900">
                 {joinCode ?? 'N/A'}
               </span>
             </span>

@@ -7,10 +7,10 @@ export function MarketplaceJoinedDialog({ message, onOk }: { message: string; on
   return (
     <div className="flex flex-col gap-4">
       <DialogTitle className="flex items-center gap-2 text-lg font-semibold">
-        <CircleCheck aria-hidden className="h-6 w-6 text-[#4CAF50]" />
+        <CircleCheck aria-hidden className="h-6 w-6 text-md-green-500" />
         Success!
       </DialogTitle>
-      <DialogDescription className="text-sm text-[#5F6368]">{message}</DialogDescription>
+      <DialogDescription className="text-sm text-g-grey-700">{message}</DialogDescription>
       <div className="flex justify-end">
         <button
           type="button"

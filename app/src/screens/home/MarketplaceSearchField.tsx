@@ -5,21 +5,21 @@ import { Search, X } from 'lucide-react';
 export function MarketplaceSearchField({ query, onChange }: { query: string; onChange(query: string): void }) {
   return (
     <div className="relative">
-      <Search aria-hidden className="pointer-events-none absolute left-3 top-1/2 h-5 w-5 -translate-y-1/2 text-[#5F6368]" />
+      <Search aria-hidden className="pointer-events-none absolute left-3 top-1/2 h-5 w-5 -translate-y-1/2 text-g-grey-700" />
       <input
         type="search"
         value={query}
         onChange={(e) => onChange(e.target.value)}
         placeholder="Search courses..."
         aria-label="Search courses"
-        className="w-full rounded-lg border border-[#DADCE0] bg-white py-2.5 pl-10 pr-10 text-base outline-none focus:border-[#1976D2] [&::-webkit-search-cancel-button]:hidden"
+        className="w-full rounded-lg border border-g-grey-300 bg-white py-2.5 pl-10 pr-10 text-base outline-none focus:border-md-blue-700 [&::-webkit-search-cancel-button]:hidden"
       />
       {query !== '' && (
         <button
           type="button"
           aria-label="Clear search"
           onClick={() => onChange('')}
-          className="absolute right-2 top-1/2 flex h-8 w-8 -translate-y-1/2 items-center justify-center rounded-full text-[#5F6368] hover:bg-[#F1F3F4]"
+          className="absolute right-2 top-1/2 flex h-8 w-8 -translate-y-1/2 items-center justify-center rounded-full text-g-grey-700 hover:bg-g-grey-100"
         >
           <X aria-hidden className="h-5 w-5" />
         </button>

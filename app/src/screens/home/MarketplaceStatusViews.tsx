@@ -10,8 +10,8 @@ function Centred({ children }: { children: ReactNode }) {
 export function MarketplaceLoading() {
   return (
     <Centred>
-      <LoaderCircle role="progressbar" aria-label="Loading" className="h-8 w-8 animate-spin text-[#1976D2]" />
-      <p className="text-[#5F6368]">Loading available courses...</p>
+      <LoaderCircle role="progressbar" aria-label="Loading" className="h-8 w-8 animate-spin text-md-blue-700" />
+      <p className="text-g-grey-700">Loading available courses...</p>
     </Centred>
   );
 }
@@ -19,8 +19,8 @@ export function MarketplaceLoading() {
 export function MarketplaceError({ error, onRetry }: { error: string; onRetry(): void }) {
   return (
     <Centred>
-      <CircleAlert aria-hidden className="h-12 w-12 text-[#F44336]" />
-      <p role="alert" className="text-[#F44336]">
+      <CircleAlert aria-hidden className="h-12 w-12 text-md-red-500" />
+      <p role="alert" className="text-md-red-500">
         {error}
       </p>
       <button
@@ -37,9 +37,9 @@ export function MarketplaceError({ error, onRetry }: { error: string; onRetry():
 export function MarketplaceEmpty() {
   return (
     <Centred>
-      <School aria-hidden className="h-16 w-16 text-[#9E9E9E]" />
+      <School aria-hidden className="h-16 w-16 text-md-grey-500" />
       <h2 className="text-lg font-bold">No available courses</h2>
-      <p className="text-[#757575]">All courses are already enrolled or no courses are available</p>
+      <p className="text-md-grey-600">All courses are already enrolled or no courses are available</p>
     </Centred>
   );
 }
@@ -47,13 +47,13 @@ export function MarketplaceEmpty() {
 export function MarketplaceNoMatch({ query, onClear }: { query: string; onClear(): void }) {
   return (
     <Centred>
-      <SearchX aria-hidden className="h-16 w-16 text-[#9E9E9E]" />
+      <SearchX aria-hidden className="h-16 w-16 text-md-grey-500" />
       <h2 className="text-lg font-bold">{`No courses found for "${query}"`}</h2>
-      <p className="text-[#757575]">Try adjusting your search terms</p>
+      <p className="text-md-grey-600">Try adjusting your search terms</p>
       <button
         type="button"
         onClick={onClear}
-        className="mt-1 rounded-md border border-[#DADCE0] bg-white px-6 py-2.5 text-sm font-medium text-[#1976D2] hover:bg-[#F1F3F4]"
+        className="mt-1 rounded-md border border-g-grey-300 bg-white px-6 py-2.5 text-sm font-medium text-md-blue-700 hover:bg-g-grey-100"
       >
         Clear Search
       </button>

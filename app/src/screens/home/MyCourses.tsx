@@ -116,7 +116,7 @@ export function MyCourses({ ref }: { ref?: Ref<MyCoursesHandle> }) {
   if (state.isLoading || firstLoadPending) {
     return (
       <div className="flex h-full flex-col items-center justify-center gap-4 p-6">
-        <LoaderCircle role="progressbar" aria-label="Loading" className="h-8 w-8 animate-spin text-[#1976D2]" />
+        <LoaderCircle role="progressbar" aria-label="Loading" className="h-8 w-8 animate-spin text-md-blue-700" />
         <p className="text-muted-foreground">Loading your courses...</p>
       </div>
     );
@@ -125,8 +125,8 @@ export function MyCourses({ ref }: { ref?: Ref<MyCoursesHandle> }) {
   if (error !== null) {
     return (
       <div className="flex h-full flex-col items-center justify-center gap-4 p-6 text-center">
-        <CircleAlert aria-hidden className="h-12 w-12 text-[#F44336]" />
-        <p className="text-[#F44336]" role="alert">
+        <CircleAlert aria-hidden className="h-12 w-12 text-md-red-500" />
+        <p className="text-md-red-500" role="alert">
           {error}
         </p>
         <button type="button" className={primaryButton} onClick={() => void refreshCourses()}>
@@ -140,7 +140,7 @@ export function MyCourses({ ref }: { ref?: Ref<MyCoursesHandle> }) {
     return (
       <div className="flex h-full flex-col items-center justify-center gap-3 p-6 text-center">
         <KeptCopyNotice savedAt={state.savedAt} className="rounded-md" />
-        <School aria-hidden className="h-16 w-16 text-[#9E9E9E]" />
+        <School aria-hidden className="h-16 w-16 text-md-grey-500" />
         <h2 className="text-lg font-bold">No courses enrolled yet</h2>
         <p className="text-muted-foreground">Join a course using a course code to get started!</p>
         <button type="button" className={`${primaryButton} mt-2`} onClick={() => void refreshCourses()}>

@@ -22,7 +22,7 @@ const LEADERBOARD_FRESH_MS = 60_000;
 function TotalBox({ label, value, color }: { label: string; value: number; color: string }) {
   return (
     <div className="flex-1 rounded-xl border p-3" style={{ borderColor: `${color}4D`, backgroundColor: `${color}1A` }}>
-      <div className="text-sm text-[#5F6368]">{label}</div>
+      <div className="text-sm text-g-grey-700">{label}</div>
       <div className="text-2xl font-bold" style={{ color }}>
         {value}
       </div>
@@ -54,7 +54,7 @@ export function PointsPage() {
 
   if (loading) {
     return (
-      <div role="status" className="flex h-full flex-col items-center justify-center gap-3 text-[#5F6368]">
+      <div role="status" className="flex h-full flex-col items-center justify-center gap-3 text-g-grey-700">
         <LoaderCircle className="size-8 animate-spin text-primary" aria-hidden="true" />
         <span>Loading your points...</span>
       </div>
@@ -83,15 +83,15 @@ export function PointsPage() {
   return (
     <PullToRefresh onRefresh={refreshAll}>
       <KeptCopyNotice savedAt={savedAt} />
-      <div className="flex min-h-full flex-col gap-4 bg-[#F8F9FA] p-4">
-        <h2 className="text-xl font-bold text-[#202124]">My Points Card</h2>
+      <div className="flex min-h-full flex-col gap-4 bg-g-grey-50 p-4">
+        <h2 className="text-xl font-bold text-g-grey-900">My Points Card</h2>
         <StudentCard student={student} points={points} />
         <div className="flex gap-3">
           <TotalBox label="Total Earned" value={points.total_points_earned} color={pointsColors.earned} />
           <TotalBox label="Total Redeemed" value={points.total_points_redeemed} color={pointsColors.redeemed} />
         </div>
         <Leaderboard studentId={studentId} />
-        <h2 className="text-lg font-bold text-[#202124]">Recent Transactions</h2>
+        <h2 className="text-lg font-bold text-g-grey-900">Recent Transactions</h2>
         <div className="flex min-h-40 flex-1 flex-col overflow-y-auto">
           <TransactionList transactions={transactions} />
         </div>

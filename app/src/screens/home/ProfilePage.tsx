@@ -16,6 +16,7 @@ import { ActionRow, InfoCard, InfoRow, ProfileHeader } from './ProfileSections';
 import { failureMessage } from '../../backend/failureMessage';
 import { NO_POINTS, type CardHolder } from '../../models/studentRecords';
 import { KeptCopyNotice } from '../../components/KeptCopyNotice';
+import { palette } from '../../shell/palette';
 
 
 export const ABOUT_TEXT = [
@@ -70,8 +71,8 @@ export function ProfilePage() {
 
   if (loading) {
     return (
-      <div className="flex h-full flex-col items-center justify-center gap-3 text-[#5F6368]">
-        <LoaderCircle aria-hidden className="size-8 animate-spin text-[#1976D2]" />
+      <div className="flex h-full flex-col items-center justify-center gap-3 text-g-grey-700">
+        <LoaderCircle aria-hidden className="size-8 animate-spin text-md-blue-700" />
         <p>Loading profile...</p>
       </div>
     );
@@ -92,8 +93,8 @@ export function ProfilePage() {
   if (error !== null) {
     return (
       <div className="flex h-full flex-col items-center justify-center gap-4 p-6 text-center">
-        <CircleAlert aria-hidden className="size-16 text-[#F44336]" />
-        <p className="break-words text-[#F44336]">{error}</p>
+        <CircleAlert aria-hidden className="size-16 text-md-red-500" />
+        <p className="break-words text-md-red-500">{error}</p>
         <button type="button" onClick={() => void loadStudentProfile()} className="rounded-md bg-primary px-5 py-2 text-sm font-medium text-primary-foreground">
           Retry
         </button>
@@ -123,19 +124,19 @@ export function ProfilePage() {
             <InfoRow icon={CalendarDays} label="Member Since" value={formatMemberSince(student.created_at)} />
           </InfoCard>
           <InfoCard title="Points Summary">
-            <InfoRow icon={Wallet} label="Available Points" value={String(points.available_points)} colour="#2196F3" />
-            <InfoRow icon={TrendingUp} label="Total Earned" value={String(points.total_points_earned)} colour="#4CAF50" />
-            <InfoRow icon={TrendingDown} label="Total Redeemed" value={String(points.total_points_redeemed)} colour="#F44336" />
+            <InfoRow icon={Wallet} label="Available Points" value={String(points.available_points)} colour={palette.mdBlue500} />
+            <InfoRow icon={TrendingUp} label="Total Earned" value={String(points.total_points_earned)} colour={palette.mdGreen500} />
+            <InfoRow icon={TrendingDown} label="Total Redeemed" value={String(points.total_points_redeemed)} colour={palette.mdRed500} />
           </InfoCard>
           <InfoCard title="Quick Actions">
-            <ActionRow icon={RefreshCw} label="Refresh Profile" colour="#2196F3" onPress={() => void loadStudentProfile()} />
+            <ActionRow icon={RefreshCw} label="Refresh Profile" colour={palette.mdBlue500} onPress={() => void loadStudentProfile()} />
             <ActionRow
               icon={LifeBuoy}
               label="Help & Support"
-              colour="#FF9800"
+              colour={palette.mdOrange500}
               onPress={() => bar.showMessage('Need help? Ask your teacher or your school’s administrator.')}
             />
-            <ActionRow icon={Info} label="About Brelvana" colour="#9C27B0" onPress={showAbout} />
+            <ActionRow icon={Info} label="About Brelvana" colour={palette.mdPurple500} onPress={showAbout} />
           </InfoCard>
           {logoutButton}
         </div>

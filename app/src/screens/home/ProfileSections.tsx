@@ -3,13 +3,14 @@
 import { readableText, tint } from '../../components/readableColour';
 import { ChevronRight, type LucideIcon } from 'lucide-react';
 import type { ReactNode } from 'react';
+import { palette } from '../../shell/palette';
 
 export function ProfileHeader({ name, id }: { name: unknown; id: unknown }) {
   const text = typeof name === 'string' ? name : '';
   const initial = text === '' ? 'S' : text[0]!.toUpperCase();
   return (
-    <div className="rounded-2xl bg-[linear-gradient(135deg,#4F46E5,#7C3AED)] p-6 text-center text-white shadow-md">
-      <div className="mx-auto flex size-20 items-center justify-center rounded-full bg-white text-3xl font-bold text-[#4F46E5]">
+    <div className="rounded-2xl bg-[linear-gradient(135deg,var(--color-tw-indigo-600),var(--color-tw-violet-600))] p-6 text-center text-white shadow-md">
+      <div className="mx-auto flex size-20 items-center justify-center rounded-full bg-white text-3xl font-bold text-tw-indigo-600">
         {initial}
       </div>
       <h2 className="mt-3 text-xl font-semibold">{typeof name === 'string' ? name : 'Student'}</h2>
@@ -22,8 +23,8 @@ export function ProfileHeader({ name, id }: { name: unknown; id: unknown }) {
 
 export function InfoCard({ title, children }: { title: string; children: ReactNode }) {
   return (
-    <section className="rounded-xl border border-[#E8EAED] bg-white p-4 shadow-sm">
-      <h3 className="mb-3 text-base font-semibold text-[#202124]">{title}</h3>
+    <section className="rounded-xl border border-g-grey-200 bg-white p-4 shadow-sm">
+      <h3 className="mb-3 text-base font-semibold text-g-grey-900">{title}</h3>
       <div className="flex flex-col gap-3">{children}</div>
     </section>
   );
@@ -33,10 +34,10 @@ export function InfoCard({ title, children }: { title: string; children: ReactNo
 export function InfoRow({ icon: Icon, label, value, colour }: { icon: LucideIcon; label: string; value: string; colour?: string }) {
   return (
     <div className="flex items-center gap-3">
-      <Icon aria-hidden className="size-5 shrink-0" style={{ color: colour ?? '#9AA0A6' }} />
+      <Icon aria-hidden className="size-5 shrink-0" style={{ color: colour ?? palette.gGrey500 }} />
       <div className="min-w-0 flex-1">
-        <p className="text-xs text-[#5F6368]">{label}</p>
-        <p className="break-all text-sm font-medium" style={{ color: colour ?? '#202124' }} data-label={label}>
+        <p className="text-xs text-g-grey-700">{label}</p>
+        <p className="break-all text-sm font-medium" style={{ color: colour ?? palette.gGrey900 }} data-label={label}>
           {value}
         </p>
       </div>

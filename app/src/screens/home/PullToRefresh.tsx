@@ -65,7 +65,7 @@ export function PullToRefresh({ onRefresh, children }: { onRefresh(): Promise<vo
           <LoaderCircle
             role={refreshing ? 'progressbar' : undefined}
             aria-label={refreshing ? 'Refreshing' : undefined}
-            className={`mb-2 h-6 w-6 text-[#1976D2] ${refreshing ? 'animate-spin' : ''}`}
+            className={`mb-2 h-6 w-6 text-md-blue-700 ${refreshing ? 'animate-spin' : ''}`}
             style={refreshing ? undefined : { transform: `rotate(${pull * 4}deg)`, opacity: Math.min(pull / PULL_THRESHOLD, 1) }}
           />
         )}

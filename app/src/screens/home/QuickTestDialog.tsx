@@ -181,7 +181,7 @@ function Field({ label, children }: { label: string; children: (labelId: string)
   const id = useId();
   return (
     <div className="flex flex-col gap-1">
-      <span id={id} className="text-sm font-medium text-[#334155]">
+      <span id={id} className="text-sm font-medium text-tw-slate-700">
         {label}
       </span>
       {children(id)}
@@ -190,7 +190,7 @@ function Field({ label, children }: { label: string; children: (labelId: string)
 }
 
 function EmptyBox({ text }: { text: string }) {
-  return <div className="rounded-md border border-[#CBD5E1] px-3 py-2 text-sm text-[#64748B]">{text}</div>;
+  return <div className="rounded-md border border-tw-slate-300 px-3 py-2 text-sm text-tw-slate-500">{text}</div>;
 }
 
 interface ChoiceProps {
@@ -247,7 +247,7 @@ function Choice({ labelId, placeholder, value, display, options, onChange }: Cho
 function Summary({ state, chosen }: { state: QuickTestCriteriaState; chosen: { cls?: unknown; subject?: unknown; topic?: unknown } }) {
   if (state.selectedClassId === null && state.selectedSubjectId === null && state.selectedTopicId === null) return null;
   return (
-    <section aria-label="Selection Summary" className="rounded-md border border-[#BFDBFE] bg-[#EFF6FF] p-3 text-sm text-[#1E3A8A]">
+    <section aria-label="Selection Summary" className="rounded-md border border-tw-blue-200 bg-tw-blue-50 p-3 text-sm text-tw-blue-900">
       <h3 className="mb-1 font-semibold">Selection Summary:</h3>
       {state.selectedClassId !== null && <p>✓ Class: {String(chosen.cls ?? '')}</p>}
       {state.selectedSubjectId !== null && <p>✓ Subject: {String(chosen.subject ?? '')}</p>}

@@ -10,9 +10,10 @@ import { useProvider } from '../../providers/ProviderScope';
 import { CardBackgroundPainter } from './CardBackgroundPainter';
 import { formatCardNumber, getValidThru, pointsColors } from './pointsFormat';
 import { easeInOut, useTurnOver } from './useTurnOver';
+import { palette } from '../../shell/palette';
 
 const CARD_HEIGHT = 180;
-const FACE_BACKGROUND = 'linear-gradient(to bottom right, #1A1A1A, #2D2D2D, #1A1A1A)';
+const FACE_BACKGROUND = `linear-gradient(to bottom right, ${palette.cardBlack}, ${palette.cardCharcoal}, ${palette.cardBlack})`;
 /** 1 / 0.001: the depth at which the turn's perspective is seen. */
 const PERSPECTIVE_PX = 1000;
 
@@ -28,7 +29,7 @@ function QrBox({ code }: { code: string | null }) {
       {code && !failed ? (
         <img src={qrImageUrl(qrServiceBase, code)} alt="Card QR code" width={40} height={40} className="size-10" onError={() => setFailed(true)} />
       ) : (
-        <QrCode aria-label="No QR code" className="size-7 text-[#9E9E9E]" />
+        <QrCode aria-label="No QR code" className="size-7 text-md-grey-500" />
       )}
     </div>
   );

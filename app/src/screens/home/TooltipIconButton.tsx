@@ -57,7 +57,7 @@ export function TooltipIconButton(props: { label: string; onClick(): void; child
         <span
           role="tooltip"
           id={id}
-          className="pointer-events-none absolute right-0 top-full z-20 mt-1 whitespace-nowrap rounded bg-[#616161] px-2 py-1 text-xs text-white"
+          className="pointer-events-none absolute right-0 top-full z-20 mt-1 whitespace-nowrap rounded bg-md-grey-700 px-2 py-1 text-xs text-white"
         >
           {props.label}
         </span>

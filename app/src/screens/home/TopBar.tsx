@@ -4,15 +4,15 @@ import { LOGO_URL } from '../login/AuthScreenFrame';
 
 export function TopBar({ label, initials, onAvatar }: { label: string; initials: string; onAvatar(): void }) {
   return (
-    <header className="flex h-14 shrink-0 items-center justify-between border-b border-[#E8EAED] bg-white px-4">
+    <header className="flex h-14 shrink-0 items-center justify-between border-b border-g-grey-200 bg-white px-4">
       <img src={LOGO_URL} alt="Korvinta" className="size-[30px] rounded-md" />
-      <h1 className="text-lg font-semibold text-[#202124]">{label}</h1>
+      <h1 className="text-lg font-semibold text-g-grey-900">{label}</h1>
       <button
         type="button"
         // The name starts with the initials it shows, so that a voice command naming them works.
         aria-label={`${initials}, Open profile`}
         onClick={onAvatar}
-        className="flex size-9 items-center justify-center rounded-full bg-[#1976D2] text-sm font-semibold text-white"
+        className="flex size-9 items-center justify-center rounded-full bg-md-blue-700 text-sm font-semibold text-white"
       >
         {initials}
       </button>

@@ -10,13 +10,13 @@ function TransactionCard({ transaction }: { transaction: PointTransaction }) {
   const color = getTransactionColor(type);
   const title = transaction.description ?? `${type.toUpperCase()} Points`;
   return (
-    <li data-testid="transaction" className="flex items-center gap-3 rounded-xl border border-[#E8EAED] bg-white p-3 shadow-sm">
+    <li data-testid="transaction" className="flex items-center gap-3 rounded-xl border border-g-grey-200 bg-white p-3 shadow-sm">
       <span className="flex size-10 shrink-0 items-center justify-center rounded-full" style={{ backgroundColor: `${color}1A` }}>
         <Icon data-testid="transaction-icon" data-type-color={color} className="size-5" style={{ color }} aria-hidden="true" />
       </span>
       <div className="min-w-0 flex-1">
-        <div className="font-medium break-words text-[#202124]">{title}</div>
-        <div className="text-xs text-[#6B6B6B]">
+        <div className="font-medium break-words text-g-grey-900">{title}</div>
+        <div className="text-xs text-grey-6b">
           {transaction.source_type ?? 'Unknown'} • {formatDate(transaction.created_at)}
         </div>
       </div>
@@ -30,9 +30,9 @@ function TransactionCard({ transaction }: { transaction: PointTransaction }) {
 export function TransactionList({ transactions }: { transactions: readonly PointTransaction[] }) {
   if (transactions.length === 0) {
     return (
-      <div className="flex flex-1 flex-col items-center justify-center gap-2 py-8 text-center text-[#6B6B6B]">
+      <div className="flex flex-1 flex-col items-center justify-center gap-2 py-8 text-center text-grey-6b">
         <Wallet className="size-12" aria-hidden="true" />
-        <div className="font-medium text-[#5F6368]">No transactions yet</div>
+        <div className="font-medium text-g-grey-700">No transactions yet</div>
         <div className="text-sm">Complete quizzes to earn points!</div>
       </div>
     );

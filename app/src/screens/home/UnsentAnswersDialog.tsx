@@ -34,7 +34,7 @@ function UnsentAnswersDialog({ queue, userId, close }: { queue: UnsentAnswers; u
       </DialogDescription>
       {waiting && (
         <p role="status" className="flex items-center gap-2 text-sm">
-          <LoaderCircle aria-hidden className="h-4 w-4 animate-spin text-[#1976D2]" />
+          <LoaderCircle aria-hidden className="h-4 w-4 animate-spin text-md-blue-700" />
           {state.offline ? 'Waiting for the connection to send them...' : 'Sending your answers...'}
         </p>
       )}
@@ -42,7 +42,7 @@ function UnsentAnswersDialog({ queue, userId, close }: { queue: UnsentAnswers; u
         <button type="button" className={`${button} border border-border hover:bg-accent`} onClick={() => close()}>
           Cancel
         </button>
-        <button type="button" className={`${button} bg-[#D32F2F] text-white hover:opacity-90`} onClick={() => close('signOutAnyway')}>
+        <button type="button" className={`${button} bg-md-red-700 text-white hover:opacity-90`} onClick={() => close('signOutAnyway')}>
           Sign out anyway
         </button>
         {!waiting && (

@@ -2,18 +2,19 @@
 // progress row's rounded percentage, colour and bar fill.
 import { CirclePlay, File, FileText, FileType, Image, Link, Music, type LucideIcon } from 'lucide-react';
 import type { Json } from '../../backend/query';
+import { palette } from '../../shell/palette';
 
-export const COMPLETE_GREEN = '#4CAF50';
-export const PROGRESS_BLUE = '#2196F3';
+export const COMPLETE_GREEN = palette.mdGreen500;
+export const PROGRESS_BLUE = palette.mdBlue500;
 
 const statusColors: Record<string, string> = {
   active: COMPLETE_GREEN,
   completed: PROGRESS_BLUE,
-  dropped: '#F44336',
+  dropped: palette.mdRed500,
 };
 
 export function getStatusColor(status: string): string {
-  return statusColors[status.toLowerCase()] ?? '#9E9E9E';
+  return statusColors[status.toLowerCase()] ?? palette.mdGrey500;
 }
 
 const materialIcons: Record<string, LucideIcon> = {

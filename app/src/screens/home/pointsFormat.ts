@@ -2,12 +2,13 @@
 // date, and how a transaction type looks (icon and colour by the lower-cased type).
 import { CircleMinus, CirclePlus, Circle, type LucideIcon } from 'lucide-react';
 import { calendarDate } from './memberSince';
+import { palette } from '../../shell/palette';
 
 export const pointsColors = {
-  earned: '#4CAF50',
-  redeemed: '#F44336',
-  other: '#9E9E9E',
-  available: '#FFC107',
+  earned: palette.mdGreen500,
+  redeemed: palette.mdRed500,
+  other: palette.mdGrey500,
+  available: palette.mdAmber500,
 } as const;
 
 const CARD_VALID_YEARS = 5;

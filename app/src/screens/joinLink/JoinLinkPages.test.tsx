@@ -13,6 +13,7 @@ import { testAppConfig } from '../../testing/appConfig';
 import { startTestBackend, type TestBackend } from '../../testing/backend';
 import { addCourse, enrol, signedInStudent, type TestStudent } from '../../testing/courses';
 import { addQuiz, mc } from '../../testing/quizzes';
+import { JOIN_COURSE_FIRST } from './JoinLinkPages';
 
 let backend: TestBackend;
 beforeAll(async () => {
@@ -66,6 +67,14 @@ test('a quiz link asks "Start Quiz" once and opens the quiz over its course; the
   openAt(student, `/quiz/${quiz.code}`);
   await waitFor(() => expect(window.location.pathname).toBe(quizPath));
   expect(screen.queryByText('Do you want to start "Linked quiz"?')).toBeNull();
+
+  // Only the course's students take it: one in none of its courses is offered the course's join first.
+  const outsider = await signedInStudent(backend);
+  openAt(outsider, `/quiz/${quiz.code}`);
+  expect(await screen.findByText(JOIN_COURSE_FIRST)).toBeTruthy();
+  await userEvent.click(screen.getByRole('button', { name: 'Join the Course' }));
+  const input = (await screen.findByPlaceholderText('Enter course code (e.g., ABCD)')) as HTMLInputElement;
+  expect([input.value, window.location.pathname]).toEqual([course.code, `/join/${course.code}`]);
 });
 
 test.each([

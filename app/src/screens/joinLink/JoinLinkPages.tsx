@@ -1,6 +1,7 @@
 // The screens of join links, stacked on Home: `/join/ABCD` shows the join dialog with the code filled
 // (one tap joins, then the course opens) or opens the course straight away when the student is in it
-// already; `/quiz/ABCD` likewise asks "Start Quiz" once, or opens a quiz he has joined. Each gives
+// already; `/quiz/ABCD` likewise asks "Start Quiz" once, or opens a quiz he has joined (a student
+// in none of its courses is offered its course's join link first). Each gives
 // way to the screens it opens, so "back" from them returns to Home.
 import { LoaderCircle } from 'lucide-react';
 import { createElement, useEffect, useState, type ReactNode } from 'react';
@@ -17,10 +18,13 @@ import { StartQuizMessage } from '../quizTaking/StartQuizMessage';
 
 type Shown = { loading: true } | { notFound: true } | { error: string };
 
+/** The database's own sentence for a quiz of a course the student is not in. */
+export const JOIN_COURSE_FIRST = 'This quiz is for the students of its course: join the course first.';
+
 function LinkFrame({ heading, children }: { heading: string; children: ReactNode }) {
   return (
-    <main className="flex min-h-full flex-col items-center justify-center gap-4 bg-[#F8F9FA] p-6 text-center">
-      <h1 className="text-xl font-semibold text-[#202124]">{heading}</h1>
+    <main className="flex min-h-full flex-col items-center justify-center gap-4 bg-g-grey-50 p-6 text-center">
+      <h1 className="text-xl font-semibold text-g-grey-900">{heading}</h1>
       {children}
     </main>
   );
@@ -30,8 +34,8 @@ function LinkState({ shown, what, onRetry }: { shown: Shown; what: string; onRet
   const nav = useNavigation();
   if ('loading' in shown) {
     return (
-      <div role="status" className="flex items-center gap-2 text-[#5F6368]">
-        <LoaderCircle aria-hidden className="size-5 animate-spin text-[#1976D2]" />
+      <div role="status" className="flex items-center gap-2 text-g-grey-700">
+        <LoaderCircle aria-hidden className="size-5 animate-spin text-md-blue-700" />
         {`Opening the ${what}…`}
       </div>
     );
@@ -43,7 +47,7 @@ function LinkState({ shown, what, onRetry }: { shown: Shown; what: string; onRet
   );
   return (
     <>
-      <p role="alert" className="max-w-md text-[#C62828]">
+      <p role="alert" className="max-w-md text-md-red-800">
         {'notFound' in shown ? `No ${what} has this code. Check the link, or ask your teacher for the code.` : shown.error}
       </p>
       <div className="flex gap-2">
@@ -107,7 +111,7 @@ export function QuizLinkPage({ code }: RouteParams['joinQuiz']) {
   const nav = useNavigation();
   const dialogs = useDialogs();
   const mounted = useMounted();
-  const [shown, setShown] = useState<Shown>({ loading: true });
+  const [shown, setShown] = useState<Shown | { joinFirst: string }>({ loading: true });
   const [round, setRound] = useState(0);
 
   useEffect(() => {
@@ -118,6 +122,7 @@ export function QuizLinkPage({ code }: RouteParams['joinQuiz']) {
       if (!live) return;
       if (!('found' in r)) return setShown(r);
       if (r.found.joined) return openQuiz(nav, r.found);
+      if (r.found.joinCourseFirst) return setShown({ joinFirst: r.found.joinCourseFirst });
       const yes = await dialogs.confirm({
         title: 'Start Quiz',
         message: createElement(StartQuizMessage, { quiz: r.found.quiz }),
@@ -138,7 +143,20 @@ export function QuizLinkPage({ code }: RouteParams['joinQuiz']) {
 
   return (
     <LinkFrame heading="Start Quiz">
-      <LinkState shown={shown} what="quiz" onRetry={() => setRound((n) => n + 1)} />
+      {'joinFirst' in shown ? (
+        <>
+          <p className="max-w-md text-g-grey-900">{JOIN_COURSE_FIRST}</p>
+          <button
+            type="button"
+            onClick={() => nav.replace(route('joinCourse', { code: shown.joinFirst }))}
+            className="min-h-11 rounded-md bg-primary px-4 text-sm font-medium text-primary-foreground"
+          >
+            Join the Course
+          </button>
+        </>
+      ) : (
+        <LinkState shown={shown} what="quiz" onRetry={() => setRound((n) => n + 1)} />
+      )}
     </LinkFrame>
   );
 }

@@ -14,7 +14,7 @@ export const LOGO_URL = `${import.meta.env.BASE_URL}assets/img/logo.webp`;
 export function AuthScreenFrame(props: { title: string; subtitle: string; heading: string; children: ReactNode }) {
   const { t } = useLingui();
   return (
-    <main className="flex min-h-full flex-col items-center justify-center bg-[linear-gradient(135deg,#667EEA_0%,#764BA2_50%,#667EEA_100%)] px-4 py-8 sm:px-6">
+    <main className="flex min-h-full flex-col items-center justify-center bg-[linear-gradient(135deg,var(--color-brand-violet)_0%,var(--color-brand-plum)_50%,var(--color-brand-violet)_100%)] px-4 py-8 sm:px-6">
       <LanguageMenu />
       <div className="mt-2 rounded-3xl bg-white/20 p-4 shadow-lg backdrop-blur-sm">
         <img src={LOGO_URL} alt={t`Korvinta logo`} className="h-[100px] w-auto rounded-2xl" />
@@ -22,7 +22,7 @@ export function AuthScreenFrame(props: { title: string; subtitle: string; headin
       <h1 className="mt-6 text-center text-3xl font-semibold text-white">{props.title}</h1>
       <p className="mt-2 text-center text-base text-white/90">{props.subtitle}</p>
       <section className="mt-8 w-full max-w-[400px] rounded-2xl bg-card p-6 text-card-foreground shadow-xl">
-        <h2 className="mb-5 text-center text-2xl font-semibold text-[#1F2937]">{props.heading}</h2>
+        <h2 className="mb-5 text-center text-2xl font-semibold text-tw-gray-800">{props.heading}</h2>
         {props.children}
       </section>
       <p className="mt-6 text-center text-xs text-white/70">{t`Korvinta · learning for every student`}</p>
@@ -33,7 +33,7 @@ export function AuthScreenFrame(props: { title: string; subtitle: string; headin
 /** The red box above a form. */
 export function ErrorBox({ children }: { children: ReactNode }) {
   return (
-    <div role="alert" className="mb-4 flex gap-2 rounded-lg border border-[#FCA5A5] bg-[#FEF2F2] p-3 text-sm text-[#B91C1C]">
+    <div role="alert" className="mb-4 flex gap-2 rounded-lg border border-tw-red-300 bg-tw-red-50 p-3 text-sm text-tw-red-700">
       <CircleAlert aria-hidden className="mt-0.5 size-5 shrink-0" />
       <div className="min-w-0 flex-1 break-words">{children}</div>
     </div>
@@ -43,7 +43,7 @@ export function ErrorBox({ children }: { children: ReactNode }) {
 /** A blue box above a form: what happens next, not a failure. */
 export function InfoBox({ children }: { children: ReactNode }) {
   return (
-    <div role="status" className="mb-4 flex gap-2 rounded-lg border border-[#93C5FD] bg-[#EFF6FF] p-3 text-sm text-[#1E40AF]">
+    <div role="status" className="mb-4 flex gap-2 rounded-lg border border-tw-blue-300 bg-tw-blue-50 p-3 text-sm text-tw-blue-800">
       <Info aria-hidden className="mt-0.5 size-5 shrink-0" />
       <div className="min-w-0 flex-1 break-words">{children}</div>
     </div>
@@ -76,7 +76,7 @@ export function TextField({ label, value, onChange, message, action, ...input }:
   const id = useId();
   return (
     <div className="mb-4">
-      <label htmlFor={id} className="mb-1.5 block text-sm text-[#374151]">
+      <label htmlFor={id} className="mb-1.5 block text-sm text-tw-gray-700">
         {label}
       </label>
       <input
@@ -85,13 +85,13 @@ export function TextField({ label, value, onChange, message, action, ...input }:
         onChange={(e) => onChange(e.target.value)}
         aria-invalid={message ? true : undefined}
         aria-describedby={message ? `${id}-message` : undefined}
-        className={`h-12 w-full rounded-lg border bg-white px-3 text-base outline-none focus:border-[#667EEA] focus:ring-2 focus:ring-[#667EEA]/30 ${
-          message ? 'border-[#DC2626]' : 'border-input'
+        className={`h-12 w-full rounded-lg border bg-white px-3 text-base outline-none focus:border-brand-violet focus:ring-2 focus:ring-brand-violet/30 ${
+          message ? 'border-tw-red-600' : 'border-input'
         }`}
         {...input}
       />
       {message && (
-        <p id={`${id}-message`} className="mt-1 text-xs text-[#DC2626]">
+        <p id={`${id}-message`} className="mt-1 text-xs text-tw-red-600">
           {message}
           {action && <> {action}</>}
         </p>
@@ -126,10 +126,10 @@ export function SubmitButton({ label, loading }: { label: string; loading: boole
       aria-label={label}
       aria-busy={loading || undefined}
       className={`mt-2 flex h-14 w-full items-center justify-center rounded-xl text-base font-semibold ${
-        loading ? 'bg-[#E5E7EB]' : 'bg-[linear-gradient(90deg,#667EEA,#764BA2)] text-white shadow-md hover:brightness-105'
+        loading ? 'bg-tw-gray-200' : 'bg-[linear-gradient(90deg,var(--color-brand-violet),var(--color-brand-plum))] text-white shadow-md hover:brightness-105'
       }`}
     >
-      {loading ? <LoaderCircle aria-hidden className="size-5 animate-spin text-[#6B7280]" /> : label}
+      {loading ? <LoaderCircle aria-hidden className="size-5 animate-spin text-tw-gray-500" /> : label}
     </button>
   );
 }
@@ -138,7 +138,7 @@ export function SubmitButton({ label, loading }: { label: string; loading: boole
 export function FieldLink({ label, onPress, disabled }: { label: string; onPress(): void; disabled?: boolean }) {
   return (
     <div className="-mt-3 mb-2 flex justify-end">
-      <button type="button" onClick={onPress} disabled={disabled} className="inline-flex min-h-11 items-center px-1 text-sm font-medium text-[#5A67D8] hover:underline">
+      <button type="button" onClick={onPress} disabled={disabled} className="inline-flex min-h-11 items-center px-1 text-sm font-medium text-brand-violet-dark hover:underline">
         {label}
       </button>
     </div>
@@ -147,10 +147,10 @@ export function FieldLink({ label, onPress, disabled }: { label: string; onPress
 
 export function SwitchLine({ question, action, onPress }: { question: string; action: string; onPress(): void }) {
   return (
-    <p className="mt-5 text-center text-sm text-[#6B7280]">
+    <p className="mt-5 text-center text-sm text-tw-gray-500">
       {question}
       {/* The violet darkened to #5A67D8 for readable contrast on white; 44 px tall for a finger. */}
-      <button type="button" onClick={onPress} className="inline-flex min-h-11 items-center px-1 font-semibold text-[#5A67D8] hover:underline">
+      <button type="button" onClick={onPress} className="inline-flex min-h-11 items-center px-1 font-semibold text-brand-violet-dark hover:underline">
         {action}
       </button>
     </p>

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startTestBackend, testGateway, uniqueEmail, type TestBackend } from '../../testing/backend';
 import { LoginPage } from './LoginPage';
 import { PASSWORD, registeredStudent, shell } from '../../testing/accountScreens';
-import { ASK_TEACHER_MESSAGE } from './passwordRecovery';
+import { askTeacherMessage } from './passwordRecovery';
 
 let backend: TestBackend;
 beforeAll(async () => {
@@ -118,7 +118,7 @@ describe('LoginPage', () => {
     test('the local backend sends no e-mails: one sentence says to ask a teacher, and nothing is sent', async () => {
       const { traffic } = await shell(backend, <LoginPage />, { config: { localBackend: true } });
       await forgot();
-      expect(screen.getByRole('status').textContent).toBe(ASK_TEACHER_MESSAGE);
+      expect(screen.getByRole('status').textContent).toBe(askTeacherMessage());
       expect(traffic.calls).toEqual([]);
     });
 
@@ -133,7 +133,7 @@ describe('LoginPage', () => {
 
       await userEvent.type(emailInput(), 'mia@example.com');
       await forgot();
-      await waitFor(() => expect(screen.getByRole('status').textContent).toBe(ASK_TEACHER_MESSAGE));
+      await waitFor(() => expect(screen.getByRole('status').textContent).toBe(askTeacherMessage()));
       expect(traffic.calls).toEqual(['/auth/v1/recover']);
       expect(screen.queryByRole('alert')).toBeNull();
     });

@@ -12,7 +12,7 @@ import { AuthScreenFrame, EmailField, ErrorBox, FieldLink, InfoBox, SubmitButton
 import { checkEmail, checkPassword } from './fieldChecks';
 import { OfflineNotice } from './OfflineNotice';
 import { loginHandover } from './staticLogin';
-import { ASK_TEACHER_MESSAGE, RECOVERY_SENT_MESSAGE, requestRecovery } from './passwordRecovery';
+import { askTeacherMessage, recoverySentMessage, requestRecovery } from './passwordRecovery';
 import { failureMessage, offlineMessage } from '../../backend/failureMessage';
 
 export function LoginPage() {
@@ -82,7 +82,7 @@ export function LoginPage() {
     if (!mounted()) return;
     setRecovering(false);
     if (outcome.kind === 'error') setError(outcome.message);
-    else setNotice(outcome.kind === 'sent' ? RECOVERY_SENT_MESSAGE : ASK_TEACHER_MESSAGE);
+    else setNotice(outcome.kind === 'sent' ? recoverySentMessage() : askTeacherMessage());
   }
 
   // The page's own form this screen replaces on the app's first render (staticLogin.ts): before the

@@ -18,7 +18,7 @@ export function OfflineNotice() {
   const online = useSyncExternalStore(subscribe, () => navigator.onLine);
   if (online) return null;
   return (
-    <div role="status" className="mb-4 flex items-center gap-2 rounded-lg border border-[#FCD34D] bg-[#FFFBEB] p-3 text-sm text-[#92400E]">
+    <div role="status" className="mb-4 flex items-center gap-2 rounded-lg border border-tw-amber-300 bg-tw-amber-50 p-3 text-sm text-tw-amber-800">
       <WifiOff aria-hidden className="size-5 shrink-0" />
       <span>{t`You are offline. Signing in needs a connection.`}</span>
     </div>

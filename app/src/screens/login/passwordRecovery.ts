@@ -1,13 +1,14 @@
 // "Forgot password?": the local backend sends no e-mails, so there a teacher resets the password; a
 // hosted project e-mails a link back into the app, where the student chooses a new one. A return
 // from that link is marked in its address and remembered for the tab until the new password is saved.
+import { t } from '@lingui/core/macro';
 import type { Gateway } from '../../backend/gateway';
 import { BackendFailure } from '../../backend/failure';
 import { failureMessage } from '../../backend/failureMessage';
 
-export const ASK_TEACHER_MESSAGE =
-  'Passwords are reset by your teacher: ask a teacher to reset yours, then sign in with the one-time password you are given.';
-export const RECOVERY_SENT_MESSAGE = 'If an account uses this address, an e-mail with a link to choose a new password is on its way.';
+export const askTeacherMessage = () =>
+  t`Passwords are reset by your teacher: ask a teacher to reset yours, then sign in with the one-time password you are given.`;
+export const recoverySentMessage = () => t`If an account uses this address, an e-mail with a link to choose a new password is on its way.`;
 
 /** The query parameter the e-mailed link brings back (the service adds its code beside it). */
 export const RECOVERY_MARK = 'password-recovery';
@@ -28,7 +29,7 @@ export async function requestRecovery(gateway: Gateway, opts: { localBackend: bo
   } catch (e) {
     // A build given the address of a local backend (a phone app on a school network) learns it here.
     if (e instanceof BackendFailure && e.status === 501) return { kind: 'askTeacher' };
-    return { kind: 'error', message: failureMessage(e, 'The e-mail could not be sent: ') };
+    return { kind: 'error', message: failureMessage(e, t`The e-mail could not be sent: `) };
   }
 }
 

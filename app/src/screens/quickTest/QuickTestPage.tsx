@@ -52,8 +52,8 @@ export function QuickTestPage({ classId, subjectId, topicId, language, engineOpt
   }, [state.sessionPoints, pointsChanged]);
 
   return (
-    <main className="flex h-full flex-col bg-[#F8FAFC]">
-      <header className="flex items-center gap-2 border-b border-[#E2E8F0] bg-white p-2">
+    <main className="flex h-full flex-col bg-tw-slate-50">
+      <header className="flex items-center gap-2 border-b border-tw-slate-200 bg-white p-2">
         <div className="flex min-w-[4.5rem]">
           <button type="button" aria-label="Back" className="rounded-full p-2 hover:bg-accent" onClick={leave}>
             <ArrowLeft aria-hidden className="h-5 w-5" />
@@ -65,7 +65,7 @@ export function QuickTestPage({ classId, subjectId, topicId, language, engineOpt
             <button
               type="button"
               onClick={() => engine.finishTest()}
-              className="rounded-md px-3 py-2 text-sm font-semibold hover:bg-[#EF4444]/10"
+              className="rounded-md px-3 py-2 text-sm font-semibold hover:bg-tw-red-500/10"
               style={{ color: C.wrong }}
             >
               Finish
@@ -100,15 +100,15 @@ function Content({ engine, state, onLeave }: { engine: QuickTestEngine; state: Q
 function ScorePanel({ state, language }: { state: QuickTestState; language: string }) {
   const labels = state.criteriaLabels;
   return (
-    <section aria-label="Score" className="rounded-xl border border-[#E2E8F0] bg-white p-3 shadow-sm">
+    <section aria-label="Score" className="rounded-xl border border-tw-slate-200 bg-white p-3 shadow-sm">
       <div className="grid grid-cols-3 gap-2">
         <ScoreTile icon={Star} value={state.correctCount} label="Score" colour={C.score} />
         <ScoreTile icon={ListChecks} value={state.answeredCount} label="Questions" colour={C.answered} />
         <ScoreTile icon={Star} value={state.sessionPoints} label="Points" colour={C.points} />
       </div>
-      <Collapsible.Root className="mt-3 border-t border-[#E2E8F0] pt-2">
-        <Collapsible.Trigger className="group flex w-full items-center gap-2 rounded-md px-1 py-1 text-left text-sm font-medium text-[#334155] hover:bg-[#F1F5F9]">
-          <Info aria-hidden className="h-4 w-4 text-[#64748B]" />
+      <Collapsible.Root className="mt-3 border-t border-tw-slate-200 pt-2">
+        <Collapsible.Trigger className="group flex w-full items-center gap-2 rounded-md px-1 py-1 text-left text-sm font-medium text-tw-slate-700 hover:bg-tw-slate-100">
+          <Info aria-hidden className="h-4 w-4 text-tw-slate-500" />
           <span className="flex-1">Test Criteria</span>
           <ChevronDown aria-hidden className="h-4 w-4 transition-transform group-data-[state=open]:rotate-180" />
         </Collapsible.Trigger>
@@ -130,16 +130,16 @@ function ScoreTile({ icon: Icon, value, label, colour }: { icon: LucideIcon; val
       <span className="text-2xl font-bold" style={{ color: colour }}>
         {value}
       </span>
-      <span className="text-xs text-[#475569]">{label}</span>
+      <span className="text-xs text-tw-slate-600">{label}</span>
     </div>
   );
 }
 
 function CriteriaBox({ label, value }: { label: string; value: string }) {
   return (
-    <div className="min-w-0 rounded-md bg-[#F1F5F9] p-2" data-testid={`criteria-${label}`}>
-      <div className="text-xs text-[#64748B]">{label}</div>
-      <div className="line-clamp-2 break-words text-sm font-medium text-[#0F172A]">{value === '' ? 'Loading...' : value}</div>
+    <div className="min-w-0 rounded-md bg-tw-slate-100 p-2" data-testid={`criteria-${label}`}>
+      <div className="text-xs text-tw-slate-500">{label}</div>
+      <div className="line-clamp-2 break-words text-sm font-medium text-tw-slate-900">{value === '' ? 'Loading...' : value}</div>
     </div>
   );
 }

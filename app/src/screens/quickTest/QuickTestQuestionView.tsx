@@ -6,6 +6,7 @@ import type { QuickTestQuestion } from '../../models/quickTestRecords';
 import { QUICK_TEST_COLOURS as C } from './quickTestColours';
 import type { QuickTestEngine, QuickTestState } from './quickTestEngine';
 import { GAP_MARKER, offeredOptions, questionText } from './quickTestJudging';
+import { palette } from '../../shell/palette';
 
 interface Props {
   engine: QuickTestEngine;
@@ -20,7 +21,7 @@ export function QuickTestQuestionView({ engine, state, question }: Props) {
   const choice = question.question_type === 'multiple_choice';
   const canSubmit = !busy && engine.canSubmit();
   return (
-    <article aria-label="Question" className="flex flex-col gap-4 rounded-xl border border-[#E2E8F0] bg-white p-4 shadow-sm">
+    <article aria-label="Question" className="flex flex-col gap-4 rounded-xl border border-tw-slate-200 bg-white p-4 shadow-sm">
       <div className="flex flex-wrap items-center justify-between gap-2">
         <span className="rounded-full px-3 py-1 text-xs font-semibold" style={{ backgroundColor: `${C.score}1A`, color: C.score }}>
           {choice ? 'Multiple Choice' : 'Fill the Gaps'}
@@ -40,14 +41,14 @@ export function QuickTestQuestionView({ engine, state, question }: Props) {
       )}
       {explained && (
         <div className="flex flex-col gap-3">
-          <p data-testid="explanation" className="rounded-lg border border-[#E2E8F0] bg-[#F8FAFC] p-3 text-sm leading-relaxed text-[#334155] break-words">
+          <p data-testid="explanation" className="rounded-lg border border-tw-slate-200 bg-tw-slate-50 p-3 text-sm leading-relaxed text-tw-slate-700 break-words">
             {state.explanation}
           </p>
           <button
             type="button"
             onClick={() => engine.nextQuestion()}
             className="rounded-md px-4 py-3 text-sm font-semibold"
-            style={{ backgroundColor: C.score, color: '#FFFFFF' }}
+            style={{ backgroundColor: C.score, color: palette.white }}
           >
             Next question
           </button>
@@ -68,8 +69,8 @@ export function QuickTestQuestionView({ engine, state, question }: Props) {
           disabled={!canSubmit}
           aria-label={busy ? 'Submit & Next' : undefined}
           onClick={() => void engine.submitAnswer()}
-          className="inline-flex w-2/3 items-center justify-center rounded-md px-4 py-3 text-sm font-semibold disabled:!bg-[#E2E8F0] disabled:!text-[#94A3B8]"
-          style={{ backgroundColor: C.score, color: '#FFFFFF' }}
+          className="inline-flex w-2/3 items-center justify-center rounded-md px-4 py-3 text-sm font-semibold disabled:!bg-tw-slate-200 disabled:!text-tw-slate-400"
+          style={{ backgroundColor: C.score, color: palette.white }}
         >
           {busy ? <LoaderCircle aria-hidden data-testid="submit-spinner" className="h-4 w-4 animate-spin text-white" /> : 'Submit & Next'}
         </button>
@@ -101,14 +102,14 @@ function ChoiceAnswer(props: { question: QuickTestQuestion; selected: string; bu
   const text = questionText(props.question);
   return (
     <fieldset className="flex flex-col gap-2">
-      <legend className="mb-2 text-base font-medium text-[#0F172A]">{text}</legend>
+      <legend className="mb-2 text-base font-medium text-tw-slate-900">{text}</legend>
       {offeredOptions(props.question).map(({ letter, text: option }) => {
         const chosen = props.selected === letter;
         return (
           <label
             key={letter}
-            className={`flex cursor-pointer items-center gap-3 rounded-lg border p-3 text-sm ${props.busy ? 'cursor-not-allowed opacity-60' : 'hover:bg-[#F8FAFC]'}`}
-            style={{ borderColor: chosen ? C.score : '#E2E8F0', backgroundColor: chosen ? `${C.score}14` : undefined }}
+            className={`flex cursor-pointer items-center gap-3 rounded-lg border p-3 text-sm ${props.busy ? 'cursor-not-allowed opacity-60' : 'hover:bg-tw-slate-50'}`}
+            style={{ borderColor: chosen ? C.score : palette.twSlate200, backgroundColor: chosen ? `${C.score}14` : undefined }}
           >
             <input
               type="radio"
@@ -117,7 +118,7 @@ function ChoiceAnswer(props: { question: QuickTestQuestion; selected: string; bu
               checked={chosen}
               disabled={props.busy}
               onChange={(e) => props.onSelect(e.target.value)}
-              className="h-4 w-4 accent-[#3B82F6]"
+              className="h-4 w-4 accent-tw-blue-500"
             />
             <span>
               {letter}. {option}
@@ -133,9 +134,9 @@ function GapsAnswer(props: { text: string; answers: readonly string[]; busy: boo
   const pieces = props.text.split(GAP_MARKER);
   return (
     <div className="flex flex-col gap-3">
-      <div className="rounded-lg bg-[#F8FAFC] p-3">
-        <h3 className="mb-1 text-sm font-semibold text-[#334155]">Fill in the blanks:</h3>
-        <p className="text-base text-[#0F172A]" data-testid="gap-text">
+      <div className="rounded-lg bg-tw-slate-50 p-3">
+        <h3 className="mb-1 text-sm font-semibold text-tw-slate-700">Fill in the blanks:</h3>
+        <p className="text-base text-tw-slate-900" data-testid="gap-text">
           {pieces.map((piece, i) => (
             <Fragment key={i}>
               {i > 0 && (
@@ -148,9 +149,9 @@ function GapsAnswer(props: { text: string; answers: readonly string[]; busy: boo
           ))}
         </p>
       </div>
-      <h3 className="text-sm font-semibold text-[#334155]">Enter your answers:</h3>
+      <h3 className="text-sm font-semibold text-tw-slate-700">Enter your answers:</h3>
       {pieces.slice(1).map((_, i) => (
-        <label key={i} className="flex flex-col gap-1 text-sm text-[#334155]">
+        <label key={i} className="flex flex-col gap-1 text-sm text-tw-slate-700">
           <span>Blank {i + 1}:</span>
           <input
             type="text"
@@ -159,7 +160,7 @@ function GapsAnswer(props: { text: string; answers: readonly string[]; busy: boo
             disabled={props.busy}
             placeholder="Enter your answer..."
             autoComplete="off"
-            className="rounded-md border border-[#CBD5E1] bg-white px-3 py-2 text-base outline-none focus:border-[#3B82F6] disabled:opacity-60"
+            className="rounded-md border border-tw-slate-300 bg-white px-3 py-2 text-base outline-none focus:border-tw-blue-500 disabled:opacity-60"
           />
         </label>
       ))}

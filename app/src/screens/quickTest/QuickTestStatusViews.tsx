@@ -9,7 +9,7 @@ export const NO_QUESTIONS_TEXT = 'No questions found for the selected criteria. 
 
 export function QuickTestLoadingView({ answered }: { answered: number }) {
   return (
-    <div role="status" className="flex flex-col items-center gap-3 py-16 text-[#64748B]">
+    <div role="status" className="flex flex-col items-center gap-3 py-16 text-tw-slate-500">
       <LoaderCircle aria-hidden className="h-8 w-8 animate-spin" style={{ color: C.score }} />
       <p>{answered === 0 ? 'Loading your first question...' : 'Loading next question...'}</p>
     </div>
@@ -18,15 +18,15 @@ export function QuickTestLoadingView({ answered }: { answered: number }) {
 
 export function QuickTestErrorView({ error, onLeave, onRetry }: { error: string; onLeave(): void; onRetry?: () => void }) {
   return (
-    <div role="alert" className="flex flex-col items-center gap-3 rounded-xl border border-[#E2E8F0] bg-white p-6 text-center shadow-sm">
+    <div role="alert" className="flex flex-col items-center gap-3 rounded-xl border border-tw-slate-200 bg-white p-6 text-center shadow-sm">
       <CircleAlert aria-hidden className="h-12 w-12" style={{ color: C.wrong }} />
-      <h2 className="text-lg font-semibold text-[#0F172A]">Oops! Something went wrong</h2>
-      <p className="text-sm text-[#475569]">{error === '' ? NO_QUESTIONS_TEXT : error}</p>
+      <h2 className="text-lg font-semibold text-tw-slate-900">Oops! Something went wrong</h2>
+      <p className="text-sm text-tw-slate-600">{error === '' ? NO_QUESTIONS_TEXT : error}</p>
       {onRetry && (
         <button
           type="button"
           onClick={onRetry}
-          className="mt-2 inline-flex w-full items-center justify-center gap-2 rounded-md border border-[#CBD5E1] px-4 py-3 text-sm font-semibold text-[#0F172A]"
+          className="mt-2 inline-flex w-full items-center justify-center gap-2 rounded-md border border-tw-slate-300 px-4 py-3 text-sm font-semibold text-tw-slate-900"
         >
           <RefreshCw aria-hidden className="h-4 w-4" />
           Retry
@@ -48,11 +48,11 @@ export function QuickTestErrorView({ error, onLeave, onRetry }: { error: string;
 export function QuickTestFinishedView({ state, onRestart, onLeave }: { state: QuickTestState; onRestart(): void; onLeave(): void }) {
   const accuracy = accuracyPercent(state.correctCount, state.answeredCount);
   return (
-    <section aria-label="Summary" className="flex flex-col items-center gap-3 rounded-xl border border-[#E2E8F0] bg-white p-6 text-center shadow-sm">
+    <section aria-label="Summary" className="flex flex-col items-center gap-3 rounded-xl border border-tw-slate-200 bg-white p-6 text-center shadow-sm">
       <PartyPopper aria-hidden className="h-12 w-12" style={{ color: C.answered }} />
-      <h2 className="text-xl font-bold text-[#0F172A]">Test Completed!</h2>
-      <p className="text-sm text-[#475569]">Great job on completing the quick test!</p>
-      <div className="grid w-full grid-cols-3 gap-2 rounded-lg bg-[#F8FAFC] p-3">
+      <h2 className="text-xl font-bold text-tw-slate-900">Test Completed!</h2>
+      <p className="text-sm text-tw-slate-600">Great job on completing the quick test!</p>
+      <div className="grid w-full grid-cols-3 gap-2 rounded-lg bg-tw-slate-50 p-3">
         <Result icon={ListChecks} value={String(state.answeredCount)} label="Questions" colour={C.score} />
         <Result icon={CircleCheck} value={String(state.correctCount)} label="Correct" colour={C.answered} />
         <Result icon={Target} value={`${accuracy}%`} label="Accuracy" colour={C.accuracy} />
@@ -61,7 +61,7 @@ export function QuickTestFinishedView({ state, onRestart, onLeave }: { state: Qu
         <Star aria-hidden className="h-5 w-5" />
         <span>Total Points Earned: {state.sessionPoints}</span>
       </div>
-      <p className="text-xs text-[#475569]" data-testid="points-rule">
+      <p className="text-xs text-tw-slate-600" data-testid="points-rule">
         {POINTS_RULE}
       </p>
       <button
@@ -92,7 +92,7 @@ function Result({ icon: Icon, value, label, colour }: { icon: LucideIcon; value:
       <span className="text-xl font-bold" style={{ color: colour }}>
         {value}
       </span>
-      <span className="text-xs text-[#64748B]">{label}</span>
+      <span className="text-xs text-tw-slate-500">{label}</span>
     </div>
   );
 }

@@ -3,7 +3,8 @@
 // leave a list empty; the dialog shows what it has.
 import { technicalText } from '../../backend/failureMessage';
 import type { Gateway } from '../../backend/gateway';
-import { CLASS_COLUMNS, SUBJECT_COLUMNS, TOPIC_COLUMNS, type ClassOption, type SubjectOption, type TopicOption } from '../../models/quickTestRecords';
+import type { ClassOption, SubjectOption, TopicOption } from '../../models/quickTestRecords';
+import { readClasses, readSubjects, readTopics } from '../../services/quickTestCatalogue';
 import { StateNotifier } from '../../core/observable';
 
 export interface QuickTestCriteriaState {
@@ -52,7 +53,7 @@ export class QuickTestCriteriaNotifier extends StateNotifier<QuickTestCriteriaSt
 
   async fetchClasses(): Promise<void> {
     try {
-      const rows = await this.gateway.from('classes').select(CLASS_COLUMNS).order('class_number');
+      const rows = await readClasses(this.gateway);
       this.update({ classes: rows });
       console.log(`Fetched ${rows.length} classes`);
     } catch (e) {
@@ -63,7 +64,7 @@ export class QuickTestCriteriaNotifier extends StateNotifier<QuickTestCriteriaSt
 
   async fetchSubjects(classId: string): Promise<void> {
     try {
-      const rows = await this.gateway.from('subjects').select(SUBJECT_COLUMNS).eq('class_id', classId).order('name');
+      const rows = await readSubjects(this.gateway, classId);
       // The student may have moved on to another class meanwhile: its subjects are not these.
       if (this.state.selectedClassId !== classId) return;
       this.update({ subjects: rows, selectedSubjectId: null, topics: [], selectedTopicId: null });
@@ -76,7 +77,7 @@ export class QuickTestCriteriaNotifier extends StateNotifier<QuickTestCriteriaSt
 
   async fetchTopics(subjectId: string): Promise<void> {
     try {
-      const rows = await this.gateway.from('topics').select(TOPIC_COLUMNS).eq('subject_id', subjectId).order('chapter_number');
+      const rows = await readTopics(this.gateway, subjectId);
       if (this.state.selectedSubjectId !== subjectId) return;
       this.update({ topics: rows, selectedTopicId: null });
       console.log(`Fetched ${rows.length} topics for subject ${subjectId}`);

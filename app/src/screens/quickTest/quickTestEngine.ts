@@ -3,8 +3,9 @@
 // each), the running score, skip, finish and restart. Plain TypeScript over the gateway; the screen
 // renders it.
 import type { Gateway } from '../../backend/gateway';
-import { QUICK_TEST_QUESTION_COLUMNS, type QuickTestQuestion } from '../../models/quickTestRecords';
+import type { QuickTestQuestion } from '../../models/quickTestRecords';
 import { StateNotifier } from '../../core/observable';
+import { readClassName, readQuickTestQuestions, readSubjectName, readTopicName } from '../../services/quickTestCatalogue';
 import type { QuickTestOperations } from '../../services/quickTestOperations';
 import { SupabaseService } from '../../services/supabaseService';
 import { canSubmit, getGapCount, questionText } from './quickTestJudging';
@@ -127,14 +128,7 @@ export class QuickTestEngine extends StateNotifier<QuickTestState> {
     try {
       for (;;) {
         const asked = this.state.askedQuestionIds;
-        let query = this.gateway
-          .from('questions')
-          .select(QUICK_TEST_QUESTION_COLUMNS)
-          .eq('topic_id', this.criteria.topicId)
-          .eq('language', this.criteria.language)
-          .in('question_type', ['multiple_choice', 'fill_gaps']);
-        if (asked.length > 0) query = query.notIn('id', `(${asked.join(',')})`);
-        const rows = await query;
+        const rows = await readQuickTestQuestions(this.gateway, this.criteria, asked);
         if (this.disposed) return;
         if (rows.length > 0) {
           const question = rows[Math.floor(this.random() * rows.length)]!;
@@ -268,11 +262,11 @@ export class QuickTestEngine extends StateNotifier<QuickTestState> {
   async fetchCriteriaDetails(): Promise<void> {
     const labels: CriteriaLabels = { ...this.state.criteriaLabels };
     try {
-      const cls = await this.gateway.from('classes').select('name, class_number').eq('id', this.criteria.classId).single();
+      const cls = await readClassName(this.gateway, this.criteria.classId);
       labels.class = `Class ${String(cls.class_number)}: ${String(cls.name)}`;
-      const subject = await this.gateway.from('subjects').select('name').eq('id', this.criteria.subjectId).single();
+      const subject = await readSubjectName(this.gateway, this.criteria.subjectId);
       labels.subject = String(subject.name);
-      const topic = await this.gateway.from('topics').select('name, chapter_number').eq('id', this.criteria.topicId).single();
+      const topic = await readTopicName(this.gateway, this.criteria.topicId);
       labels.topic = `Ch ${topic.chapter_number == null ? 'N/A' : String(topic.chapter_number)}: ${String(topic.name)}`;
     } catch (e) {
       console.log(`Error fetching criteria details: ${technicalText(e)}`);

@@ -13,7 +13,7 @@ export function QuestionContent({ state, notifier }: { state: QuizTakingState; n
   const label = q.question.isMultipleChoice ? 'Multiple Choice' : q.question.isFillGaps ? 'Fill in the Gaps' : 'Creative';
   return (
     <div className="flex flex-col gap-4">
-      <span className="text-xs font-medium text-[#757575]">{label}</span>
+      <span className="text-xs font-medium text-md-grey-600">{label}</span>
       {/* A fill-the-gaps sentence is shown once, with its fields in it, by its component. */}
       {!q.question.isFillGaps && <h2 className="text-xl font-semibold leading-snug break-words">{q.question.question_text}</h2>}
       {q.question.isMultipleChoice ? (
@@ -32,7 +32,7 @@ export function QuestionContent({ state, notifier }: { state: QuizTakingState; n
           />
         </div>
       ) : (
-        <div className="rounded-lg border border-[#CE93D8] bg-[#F3E5F5] p-4 text-[#6A1B9A]">Creative questions are not yet implemented</div>
+        <div className="rounded-lg border border-md-purple-200 bg-md-purple-50 p-4 text-md-purple-800">Creative questions are not yet implemented</div>
       )}
     </div>
   );
@@ -53,18 +53,18 @@ function MultipleChoiceOptions({ q, state, notifier }: { q: QuizQuestion; state:
             aria-checked={selected}
             onClick={() => void notifier.selectAnswer(q.question_id, letter)}
             className={`flex items-center gap-3 rounded-xl p-3 text-left ${
-              selected ? 'border-2 border-[#2196F3] bg-[#E3F2FD]' : 'border border-[#E0E0E0] bg-white'
+              selected ? 'border-2 border-md-blue-500 bg-md-blue-50' : 'border border-md-grey-300 bg-white'
             }`}
           >
             <span
               aria-hidden
               className={`flex h-5 w-5 shrink-0 items-center justify-center rounded-full border-2 ${
-                selected ? 'border-[#2196F3] bg-[#2196F3] text-white' : 'border-[#BDBDBD]'
+                selected ? 'border-md-blue-500 bg-md-blue-500 text-white' : 'border-md-grey-400'
               }`}
             >
               {selected && <Check className="h-3 w-3" />}
             </span>
-            <span className="flex h-7 w-7 shrink-0 items-center justify-center rounded-md bg-[#F5F5F5] text-sm font-semibold">{letter}</span>
+            <span className="flex h-7 w-7 shrink-0 items-center justify-center rounded-md bg-md-grey-100 text-sm font-semibold">{letter}</span>
             <span>{options[letter]}</span>
           </button>
         );

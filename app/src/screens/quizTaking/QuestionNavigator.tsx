@@ -13,10 +13,10 @@ export function QuestionNavigator({ state, notifier }: { state: QuizTakingState;
           const current = i === state.currentIndex;
           const done = notifier.isQuestionAnswered(q.question_id);
           const colours = current
-            ? 'bg-[#2196F3] border-[#2196F3] text-white'
+            ? 'bg-md-blue-500 border-md-blue-500 text-white'
             : done
-              ? 'bg-[#C8E6C9] border-[#4CAF50] text-[#2E7D32]'
-              : 'bg-[#F5F5F5] border-[#E0E0E0] text-[#616161]';
+              ? 'bg-md-green-100 border-md-green-500 text-md-green-800'
+              : 'bg-md-grey-100 border-md-grey-300 text-md-grey-700';
           return (
             <button
               key={q.id}
@@ -32,7 +32,7 @@ export function QuestionNavigator({ state, notifier }: { state: QuizTakingState;
           );
         })}
       </div>
-      <div className="rounded-lg bg-[#F5F5F5] p-3 text-sm">
+      <div className="rounded-lg bg-md-grey-100 p-3 text-sm">
         <div className="flex justify-between">
           <span>Answered:</span>
           <span>{`${answered}/${total}`}</span>

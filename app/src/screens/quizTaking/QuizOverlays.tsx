@@ -50,21 +50,21 @@ export function QuizOverlays({ state, notifier, width }: { state: QuizTakingStat
               {`You have answered ${answered} out of ${total} questions.`}
             </p>
             {answered < total && (
-              <div className="mb-3 flex items-start gap-2 rounded-lg border border-[#FFB74D] bg-[#FFF3E0] p-3 text-sm text-[#BF360C]">
+              <div className="mb-3 flex items-start gap-2 rounded-lg border border-md-orange-300 bg-md-orange-50 p-3 text-sm text-md-deep-orange-900">
                 <AlertTriangle aria-hidden className="mt-0.5 h-4 w-4 shrink-0" />
                 <span>{`Warning: ${total - answered} unanswered questions will be marked as incorrect.`}</span>
               </div>
             )}
-            <p className="mb-4 text-sm text-[#757575]">Are you sure you want to submit? This action cannot be undone.</p>
+            <p className="mb-4 text-sm text-md-grey-600">Are you sure you want to submit? This action cannot be undone.</p>
             {state.submitWaiting && (
-              <p role="status" className="mb-4 text-sm font-medium text-[#B45309]">
+              <p role="status" className="mb-4 text-sm font-medium text-tw-amber-700">
                 {SUBMIT_WAITING_TEXT}
               </p>
             )}
             <div className="flex gap-3">
               <button
                 type="button"
-                className="flex-1 rounded-lg border border-[#BDBDBD] px-4 py-2"
+                className="flex-1 rounded-lg border border-md-grey-400 px-4 py-2"
                 onClick={() => notifier.setConfirmation(false)}
               >
                 Cancel
@@ -73,7 +73,7 @@ export function QuizOverlays({ state, notifier, width }: { state: QuizTakingStat
                 type="button"
                 aria-label="Submit Quiz"
                 disabled={state.isSubmitting}
-                className="flex flex-1 items-center justify-center rounded-lg bg-[#2E7D32] px-4 py-2 font-semibold text-white disabled:opacity-70"
+                className="flex flex-1 items-center justify-center rounded-lg bg-md-green-800 px-4 py-2 font-semibold text-white disabled:opacity-70"
                 onClick={() => void notifier.submitQuiz()}
               >
                 {state.isSubmitting ? <Loader2 aria-label="Submitting" className="h-4 w-4 animate-spin text-white" /> : 'Submit Quiz'}

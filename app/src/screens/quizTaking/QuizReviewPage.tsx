@@ -93,7 +93,7 @@ export function QuizReviewPage({ quizId }: { courseId: string; quizId: string })
 
   return (
     <main className="flex h-full min-h-0 flex-col bg-white">
-      <header className="flex items-center gap-2 border-b border-[#E8EAED] p-2">
+      <header className="flex items-center gap-2 border-b border-g-grey-200 p-2">
         <button type="button" aria-label="Back" className="rounded-full p-2 hover:bg-accent" onClick={() => nav.pop()}>
           <ArrowLeft aria-hidden className="h-5 w-5" />
         </button>
@@ -102,10 +102,10 @@ export function QuizReviewPage({ quizId }: { courseId: string; quizId: string })
       <div className="min-h-0 flex-1 overflow-y-auto p-4">
         {error ? (
           <div className="flex flex-col items-center gap-3 p-6 text-center">
-            <AlertCircle aria-hidden className="h-12 w-12 text-[#F44336]" />
+            <AlertCircle aria-hidden className="h-12 w-12 text-md-red-500" />
             <p role="alert">{error.text}</p>
             {error.canRetry && (
-              <button type="button" className="rounded-lg border border-[#BDBDBD] px-4 py-2 font-semibold" onClick={() => void load()}>
+              <button type="button" className="rounded-lg border border-md-grey-400 px-4 py-2 font-semibold" onClick={() => void load()}>
                 Retry
               </button>
             )}
@@ -136,18 +136,18 @@ function ReviewCard({ q, position, showCorrect }: { q: ReviewQuestion; position:
     <li
       aria-label={`Question ${position}`}
       data-correct={q.isCorrect}
-      className={`flex flex-col gap-2 rounded-xl border p-4 ${q.isCorrect ? 'border-[#A5D6A7] bg-[#F1F8E9]' : 'border-[#EF9A9A] bg-[#FFEBEE]'}`}
+      className={`flex flex-col gap-2 rounded-xl border p-4 ${q.isCorrect ? 'border-md-green-200 bg-md-light-green-50' : 'border-md-red-200 bg-md-red-50'}`}
     >
       <div className="flex items-center justify-between gap-2">
-        <span className="text-sm font-semibold text-[#616161]">{`Question ${position}`}</span>
-        <span className={`flex items-center gap-1 text-sm font-semibold ${q.isCorrect ? 'text-[#2E7D32]' : 'text-[#C62828]'}`}>
+        <span className="text-sm font-semibold text-md-grey-700">{`Question ${position}`}</span>
+        <span className={`flex items-center gap-1 text-sm font-semibold ${q.isCorrect ? 'text-md-green-800' : 'text-md-red-800'}`}>
           {q.isCorrect ? <CheckCircle2 aria-hidden className="h-4 w-4" /> : <XCircle aria-hidden className="h-4 w-4" />}
           {mark}
         </span>
       </div>
       {q.type === 'fill_gaps' ? <GapsAnswer q={q} showCorrect={showCorrect} /> : <ChoiceAnswer q={q} showCorrect={showCorrect} />}
       {showCorrect && q.explanation && (
-        <p className="rounded-lg bg-white/70 p-2 text-sm text-[#37474F]" data-testid="explanation">
+        <p className="rounded-lg bg-white/70 p-2 text-sm text-md-blue-grey-800" data-testid="explanation">
           {q.explanation}
         </p>
       )}

@@ -11,7 +11,7 @@ import { useRetryWhenOnline } from './useRetryWhenOnline';
 import { failureMessage, isUnreachable } from '../../backend/failureMessage';
 import { keptCopiesProvider } from '../../providers/keptCopiesProvider';
 import { keptQuizRow } from './quizTakingState';
-import { loadMayRetry } from '../../services/quizService';
+import { loadMayRetry, readQuizRow } from '../../services/quizService';
 
 export function QuizScreen({ courseId, quizId, quiz }: { courseId?: string; quizId: string; quiz?: LessonQuiz }) {
   const gateway = useProvider(gatewayProvider);
@@ -25,12 +25,7 @@ export function QuizScreen({ courseId, quizId, quiz }: { courseId?: string; quiz
   useEffect(() => {
     if (row) return;
     let stopped = false;
-    gateway
-      .from('quizzes')
-      .select('*')
-      .eq('id', quizId)
-      .maybeSingle()
-      .then(
+    readQuizRow(gateway, quizId).then(
         (found) => {
           if (stopped) return;
           if (found) setRow(found);
@@ -66,13 +61,13 @@ export function QuizScreen({ courseId, quizId, quiz }: { courseId?: string; quiz
         </>
       ) : (
         <>
-          <AlertCircle aria-hidden className="h-12 w-12 text-[#F44336]" />
+          <AlertCircle aria-hidden className="h-12 w-12 text-md-red-500" />
           <h1 className="text-lg font-semibold">Unable to Load Quiz</h1>
           <p className="text-center text-muted-foreground">{error.text}</p>
           {error.canRetry && (
             <button
               type="button"
-              className="rounded-lg border border-[#BDBDBD] px-4 py-2 font-semibold"
+              className="rounded-lg border border-md-grey-400 px-4 py-2 font-semibold"
               onClick={retry}
             >
               Retry

@@ -120,11 +120,11 @@ export function QuizTakingPage({ courseId, quizId, quiz, clock = systemClock, ti
   if (state.error !== null) {
     return (
       <Centered>
-        <AlertCircle aria-hidden className="h-12 w-12 text-[#F44336]" />
+        <AlertCircle aria-hidden className="h-12 w-12 text-md-red-500" />
         <h1 className="text-lg font-semibold">Unable to Load Quiz</h1>
         <p className="text-center text-muted-foreground">{state.error}</p>
         {state.canRetry && (
-          <button type="button" className="rounded-lg border border-[#BDBDBD] px-4 py-2 font-semibold" onClick={() => void notifier.initializeQuiz()}>
+          <button type="button" className="rounded-lg border border-md-grey-400 px-4 py-2 font-semibold" onClick={() => void notifier.initializeQuiz()}>
             Retry
           </button>
         )}
@@ -135,7 +135,7 @@ export function QuizTakingPage({ courseId, quizId, quiz, clock = systemClock, ti
   if (state.questions.length === 0) {
     return (
       <Centered>
-        <FileQuestion aria-hidden className="h-12 w-12 text-[#9E9E9E]" />
+        <FileQuestion aria-hidden className="h-12 w-12 text-md-grey-500" />
         <h1 className="text-lg font-semibold">No questions available</h1>
         <BackToCourse onClick={() => nav.pop()} />
       </Centered>
@@ -154,7 +154,7 @@ function QuizView({ state, notifier, width, onBack }: { state: QuizTakingState; 
   const [panelShown, setPanelShown] = useState(true);
   return (
     <main className="flex h-full min-h-0 flex-col bg-white">
-      <header className="flex items-center gap-2 border-b border-[#E8EAED] p-2">
+      <header className="flex items-center gap-2 border-b border-g-grey-200 p-2">
         <button type="button" aria-label="Back" className="rounded-full p-2 hover:bg-accent" onClick={onBack}>
           <ArrowLeft aria-hidden className="h-5 w-5" />
         </button>
@@ -162,7 +162,7 @@ function QuizView({ state, notifier, width, onBack }: { state: QuizTakingState; 
         <span
           data-testid="countdown"
           data-low={low}
-          className={`flex items-center gap-1 rounded-full px-3 py-1 text-sm font-semibold ${low ? 'bg-[#FFEBEE] text-[#C62828]' : 'bg-[#F5F5F5] text-[#616161]'}`}
+          className={`flex items-center gap-1 rounded-full px-3 py-1 text-sm font-semibold ${low ? 'bg-md-red-50 text-md-red-800' : 'bg-md-grey-100 text-md-grey-700'}`}
         >
           <Clock aria-hidden className="h-4 w-4" />
           {formatTime(state.remainingSeconds)}
@@ -174,12 +174,12 @@ function QuizView({ state, notifier, width, onBack }: { state: QuizTakingState; 
         aria-valuemin={0}
         aria-valuemax={total}
         aria-valuenow={state.currentIndex + 1}
-        className="h-1 w-full bg-[#E0E0E0]"
+        className="h-1 w-full bg-md-grey-300"
       >
-        <div className="h-full bg-[#2196F3]" style={{ width: `${((state.currentIndex + 1) / total) * 100}%` }} />
+        <div className="h-full bg-md-blue-500" style={{ width: `${((state.currentIndex + 1) / total) * 100}%` }} />
       </div>
       <div className="flex items-center gap-3 px-4 py-2">
-        <span className="rounded-full bg-[#E3F2FD] px-3 py-1 text-sm font-semibold text-[#1565C0]">
+        <span className="rounded-full bg-md-blue-50 px-3 py-1 text-sm font-semibold text-md-blue-800">
           {`Question ${state.currentIndex + 1}/${total}`}
         </span>
         <span className="text-sm text-muted-foreground">{`${notifier.getAnsweredCount()} answered`}</span>
@@ -196,7 +196,7 @@ function QuizView({ state, notifier, width, onBack }: { state: QuizTakingState; 
       <SaveStatus state={state} />
       <div className="flex min-h-0 flex-1">
         {wide && panelShown && (
-          <aside className="w-[200px] shrink-0 overflow-y-auto border-r border-[#E8EAED] p-3" aria-label="Questions panel">
+          <aside className="w-[200px] shrink-0 overflow-y-auto border-r border-g-grey-200 p-3" aria-label="Questions panel">
             <QuestionNavigator state={state} notifier={notifier} />
           </aside>
         )}
@@ -204,12 +204,12 @@ function QuizView({ state, notifier, width, onBack }: { state: QuizTakingState; 
           <QuestionContent state={state} notifier={notifier} />
         </div>
       </div>
-      <footer className="flex items-center gap-3 border-t border-[#E8EAED] p-3">
+      <footer className="flex items-center gap-3 border-t border-g-grey-200 p-3">
         <button
           type="button"
           disabled={state.currentIndex === 0}
           onClick={() => notifier.previousQuestion()}
-          className="flex items-center gap-1 rounded-lg border border-[#BDBDBD] px-4 py-2 disabled:opacity-40"
+          className="flex items-center gap-1 rounded-lg border border-md-grey-400 px-4 py-2 disabled:opacity-40"
         >
           <ArrowLeft aria-hidden className="h-4 w-4" />
           Previous
@@ -219,7 +219,7 @@ function QuizView({ state, notifier, width, onBack }: { state: QuizTakingState; 
           <button
             type="button"
             onClick={() => notifier.setConfirmation(true)}
-            className="flex items-center gap-1 rounded-lg bg-[#2E7D32] px-4 py-2 font-semibold text-white"
+            className="flex items-center gap-1 rounded-lg bg-md-green-800 px-4 py-2 font-semibold text-white"
           >
             <CheckCircle2 aria-hidden className="h-4 w-4" />
             Submit Quiz
@@ -241,7 +241,7 @@ function QuizView({ state, notifier, width, onBack }: { state: QuizTakingState; 
  * answers refused, "All answers saved" would not be true: the refusal is the only line then.
  */
 function SaveStatus({ state }: { state: QuizTakingState }) {
-  const tone = state.saveState === 'offline' ? 'text-[#B45309]' : 'text-muted-foreground';
+  const tone = state.saveState === 'offline' ? 'text-tw-amber-700' : 'text-muted-foreground';
   const Icon = state.saveState === 'offline' ? CloudOff : state.saveState === 'saving' ? Loader2 : Cloud;
   const allSavedButRefused = state.saveState === 'saved' && state.refusedAnswers.length > 0;
   return (
@@ -253,12 +253,12 @@ function SaveStatus({ state }: { state: QuizTakingState }) {
         </p>
       )}
       {state.submitWaiting && (
-        <p role="status" data-testid="submit-waiting" className="font-medium text-[#B45309]">
+        <p role="status" data-testid="submit-waiting" className="font-medium text-tw-amber-700">
           {SUBMIT_WAITING_TEXT}
         </p>
       )}
       {state.refusedAnswers.length > 0 && (
-        <p role="alert" data-testid="refused-answers" className="font-medium text-[#F44336]">
+        <p role="alert" data-testid="refused-answers" className="font-medium text-md-red-500">
           {refusedText(state.refusedAnswers)}
         </p>
       )}

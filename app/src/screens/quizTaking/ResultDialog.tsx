@@ -39,7 +39,7 @@ export function ResultDialog({ result, lateAnswers = 0, review = null, reviewOpe
   return (
     <div className="flex flex-col items-center gap-3 text-center">
       <Title className="text-xl font-semibold">Quiz Completed!</Title>
-      <CheckCircle2 aria-hidden className="h-16 w-16 text-[#4CAF50]" />
+      <CheckCircle2 aria-hidden className="h-16 w-16 text-md-green-500" />
       {result.score === null ? (
         <p className="font-semibold" data-testid="score-held-back">
           {`Your answers are in. Your score and points come when the quiz closes${closingText(result.scoresShownAt)}.`}
@@ -47,22 +47,22 @@ export function ResultDialog({ result, lateAnswers = 0, review = null, reviewOpe
       ) : (
         <p className="text-2xl font-bold">{`Your Score: ${result.score ?? ''}/${result.totalQuestions ?? ''}`}</p>
       )}
-      <p className="text-[#757575]">{`Time taken: ${formatTime(result.timeTaken ?? 0)}`}</p>
+      <p className="text-md-grey-600">{`Time taken: ${formatTime(result.timeTaken ?? 0)}`}</p>
       {score > 0 && (
-        <div className="flex items-center gap-2 rounded-lg bg-[#E8F5E9] px-4 py-2" data-testid="points-earned">
-          <Star aria-hidden className="h-5 w-5 fill-[#FF9800] text-[#FF9800]" />
-          <span className="font-bold text-[#1B5E20]">
+        <div className="flex items-center gap-2 rounded-lg bg-md-green-50 px-4 py-2" data-testid="points-earned">
+          <Star aria-hidden className="h-5 w-5 fill-md-orange-500 text-md-orange-500" />
+          <span className="font-bold text-md-green-900">
             {`+${score} point${score === 1 ? '' : 's'} earned!`}
           </span>
         </div>
       )}
       {lateAnswers > 0 && (
-        <p role="alert" data-testid="late-answers" className="rounded-lg bg-[#FFF3E0] px-3 py-2 text-sm font-medium text-[#B45309]">
+        <p role="alert" data-testid="late-answers" className="rounded-lg bg-md-orange-50 px-3 py-2 text-sm font-medium text-tw-amber-700">
           {lateAnswersText(lateAnswers)}
         </p>
       )}
       {review === false && (
-        <p className="text-sm text-[#616161]">
+        <p className="text-sm text-md-grey-700">
           {reviewOpensAt ? `The review opens when the quiz closes at ${reviewOpensAt}.` : 'The review opens when the quiz has closed.'}
         </p>
       )}

@@ -9,8 +9,8 @@ export function StartQuizMessage({ quiz }: { quiz: LessonQuiz }) {
   return (
     <span className="flex flex-col">
       <span>{`Do you want to start "${quiz.title ?? ''}"?`}</span>
-      <span className="mt-3 text-sm text-[#757575]">{`Duration: ${duration} minutes`}</span>
-      <span className="text-sm text-[#757575]">{`Questions: ${count}`}</span>
+      <span className="mt-3 text-sm text-md-grey-600">{`Duration: ${duration} minutes`}</span>
+      <span className="text-sm text-md-grey-600">{`Questions: ${count}`}</span>
     </span>
   );
 }

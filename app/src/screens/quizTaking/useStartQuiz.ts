@@ -2,6 +2,7 @@
 // (format, status and time checks, one participation row), then the quiz screen on top. The returned
 // function runs the whole flow for one `quizzes` row and resolves when the flow is over.
 import { createElement, useCallback } from 'react';
+import { text } from '../../models/decode';
 import type { LessonQuiz } from '../../models/courseRecords';
 import { useProvider } from '../../providers/ProviderScope';
 import { gatewayProvider } from '../../providers/foundation';
@@ -31,16 +32,14 @@ export function useStartQuiz(courseId: string): (quiz: LessonQuiz) => Promise<vo
       });
       if (!yes) return;
       try {
-        const code = quiz.join_code;
-        if (typeof code !== 'string') throw new TypeError(`join_code: expected text, got ${JSON.stringify(code ?? null)}`);
+        const code = text(quiz.join_code, 'join_code');
         const result = await new SupabaseService(gateway).joinQuizByCode(code);
         if (!mounted()) return;
         if (!('success' in result)) {
           messages.showMessage(result.error || 'Failed to start quiz', { error: true });
           return;
         }
-        const id = quiz.id;
-        if (typeof id !== 'string') throw new TypeError(`id: expected text, got ${JSON.stringify(id ?? null)}`);
+        const id = text(quiz.id, 'id');
         await nav.push(route('quiz', { courseId, quizId: id, quiz }));
       } catch (e) {
         if (mounted()) messages.showMessage(failureMessage(e, 'Error: '), { error: true });

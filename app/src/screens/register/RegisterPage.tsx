@@ -110,7 +110,7 @@ export function RegisterPage() {
           message={messages.email}
           action={
             emailTaken && messages.email === TAKEN_MESSAGE ? (
-              <button type="button" className="font-semibold text-[#5A67D8] underline" onClick={() => signInInstead(email.trim())}>
+              <button type="button" className="font-semibold text-brand-violet-dark underline" onClick={() => signInInstead(email.trim())}>
                 Sign in instead
               </button>
             ) : undefined

@@ -9,8 +9,9 @@ import type { CourseFields } from '../../data/courses';
 import { BANNER_MAX_BYTES, sizeProblem, storedName, uploadFile } from '../../data/uploads';
 import { useLeaveGuard } from '../../shell/router';
 import { useWorkspace } from '../../shell/workspaceContext';
+import { palette } from '@app/shell/palette';
 
-export const BANNER_COLOURS = ['#1E3A8A', '#0F766E', '#7C2D12', '#6D28D9', '#BE185D', '#334155'];
+export const BANNER_COLOURS = [palette.twBlue900, palette.twTeal700, palette.twOrange900, palette.twViolet700, palette.twPink700, palette.twSlate700];
 
 /** A colour banner is a one-colour image, so the student app shows it as it shows any banner. */
 export function colourBanner(colour: string): string {

@@ -39,11 +39,11 @@ export default function CoursePreviewPage({ params }: PageProps) {
         {course.banner_image_url && <img src={course.banner_image_url} alt="" className="h-32 w-full object-cover" />}
         <div className="p-4">
           <h2 className="text-xl font-bold">{course.title}</h2>
-          {course.description && <p className="mt-1 text-sm text-[#5F6368]">{course.description}</p>}
+          {course.description && <p className="mt-1 text-sm text-g-grey-700">{course.description}</p>}
         </div>
         <ol className="flex flex-col gap-3 p-4 pt-0">
           {lessons.map((l, i) => (
-            <li key={l.id} className="rounded-xl border border-[#E8EAED] p-3">
+            <li key={l.id} className="rounded-xl border border-g-grey-200 p-3">
               <h3 className="font-semibold">{`${i + 1}. ${l.title}`}</h3>
               <ul className="mt-2 flex flex-col gap-1">
                 {l.lesson_materials.map((m) => (

@@ -18,6 +18,8 @@ import { useWorkspace } from '../../shell/workspaceContext';
 
 /** How often the live view asks again. */
 const LIVE_EVERY_MS = 4000;
+/** How often a quiz waiting to open is asked about. */
+const UPCOMING_EVERY_MS = 30_000;
 
 export default function QuizReportPage({ params }: PageProps) {
   const { client } = useWorkspace();
@@ -32,13 +34,16 @@ export default function QuizReportPage({ params }: PageProps) {
 
   const ready = data.status === 'ready' ? data.value : null;
   const live = !!ready && (ready.report.quiz.is_open || ready.report.rows.some((r) => r.status === 'in_progress'));
+  // A published quiz that has not opened yet is asked about now and then, so that the page goes live
+  // by itself when the window opens.
+  const upcoming = !!ready && !live && ready.report.quiz.status === 'active' && !!ready.report.quiz.start_time && Date.parse(ready.report.quiz.start_time) > Date.parse(ready.report.now);
   const poll = useLivePoll(
     async () => {
       const report = await loadQuizReport(client, quizId);
       if (ready) data.set({ ...ready, report });
     },
-    LIVE_EVERY_MS,
-    live,
+    live ? LIVE_EVERY_MS : UPCOMING_EVERY_MS,
+    live || upcoming,
   );
   const rows = useMemo(() => (ready ? visibleQuizRows(ready.report.rows, filter, sort.key, sort.dir) : []), [ready, filter, sort]);
 
@@ -77,6 +82,11 @@ export default function QuizReportPage({ params }: PageProps) {
             {summary.in_progress} answering · {summary.submitted + summary.timed_out} finished · {summary.joined - summary.started} not started. Updates every {LIVE_EVERY_MS / 1000} seconds
             {poll.lastAt ? ` (last ${formatClock(poll.lastAt, zone)})` : ''}.
           </span>
+        </p>
+      )}
+      {upcoming && (
+        <p role="status" className="mb-4 rounded-lg border border-border bg-white p-3 text-sm">
+          Opens {formatWhen(quiz.start_time, zone)} ({zone}). This page goes live by itself then.
         </p>
       )}
       {poll.failure && (
