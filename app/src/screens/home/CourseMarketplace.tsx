@@ -61,7 +61,7 @@ function MoreCourses({ state, onMore }: { state: 'idle' | 'loading' | 'failed'; 
           Retry
         </button>
       ) : (
-        <LoaderCircle role="progressbar" aria-label="Loading" className="h-6 w-6 animate-spin text-[#1976D2]" />
+        <LoaderCircle role="progressbar" aria-label="Loading" className="h-6 w-6 animate-spin text-md-blue-700" />
       )}
     </li>
   );
