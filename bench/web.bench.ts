@@ -93,7 +93,7 @@ async function load(
   app: string,
   base: string,
   opts: { encoding?: string; throttled: boolean },
-): Promise<{ resources: Resource[]; lcp: number; lcpElement: string; usable: number; tbt: number; longTasks: number[] }> {
+): Promise<{ resources: Resource[]; lcp: number; lcpElement: string; usable: number; tbt: number; longTasks: string[] }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
   try {
     const page = await context.newPage();
@@ -137,7 +137,9 @@ async function load(
       if (start <= usable && start + duration > usable) usable = start + duration;
     }
     const tbt = paint.tasks.filter(([start]) => start >= paint.fcp).reduce((sum, [, d]) => sum + Math.max(0, d - 50), 0);
-    return { resources: [...seen.values()], lcp: lcp.t, lcpElement: lcp.el, usable, tbt, longTasks: paint.tasks.map(([, d]) => Math.round(d)) };
+    // A task begun before the first paint is marked: TBT leaves it out.
+    const longTasks = paint.tasks.map(([start, d]) => `${Math.round(d)}${start < paint.fcp ? '*' : ''}`);
+    return { resources: [...seen.values()], lcp: lcp.t, lcpElement: lcp.el, usable, tbt, longTasks };
   } finally {
     await context.close();
   }
@@ -284,6 +286,7 @@ async function main() {
     for (const app of ['ours', 'floor'] as const) {
       console.log(`  ${app}: LCP element ${[...elements[app]!].join(', ')}; long tasks (ms) per run ${tasks[app]!.join(' ')}`);
     }
+    console.log('  (* begun before the first paint: not counted in TBT)');
   } finally {
     await browser.close();
     for (const s of Object.values(servers)) s.child.kill('SIGTERM');

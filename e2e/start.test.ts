@@ -27,6 +27,10 @@ describe.each([...viewports, smallPhone])('fresh start at $name size ($width×$h
     await expect
       .poll(async () => (await computed(heading, ['font-family']))['font-family'], { timeout: 10_000 })
       .toMatch(/^"?Lexend"?,/);
+    // The page's sheet keeps the palette colours its rules read (vite/inlineStyles.ts drops the rest).
+    expect((await computed(page.locator('main').first(), ['background-image']))['background-image']).toBe(
+      'linear-gradient(135deg, rgb(102, 126, 234) 0%, rgb(118, 75, 162) 50%, rgb(102, 126, 234) 100%)',
+    );
     // Start-up loads the view library with error stacks off (main.tsx); they are back afterwards.
     expect(await page.evaluate(() => [typeof Error.stackTraceLimit, /\n\s+at /.test(new Error('probe').stack ?? '')])).toEqual(['number', true]);
 

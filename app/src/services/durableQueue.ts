@@ -30,6 +30,16 @@ export interface DurableQueueState<T, R> {
 /** Calls back when sending may work again (back online, another sign-in); returns the unsubscription. */
 export type WakeSource = (callback: () => void) => () => void;
 
+/** One-shot timers for the retries: the page's, unless a test drives time itself. */
+export interface RetryTimers {
+  set(fn: () => void, ms: number): unknown;
+  clear(handle: unknown): void;
+}
+const pageTimers: RetryTimers = {
+  set: (fn, ms) => setTimeout(fn, ms),
+  clear: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+};
+
 export interface DurableQueueOptions<T, D> {
   store: DurableRecords<T>;
   send: Sender<T, D>;
@@ -37,6 +47,7 @@ export interface DurableQueueOptions<T, D> {
   currentUserId(): string | null;
   /** First and longest wait between attempts while the backend cannot be reached. */
   retryMs?: { first: number; max: number };
+  timers?: RetryTimers;
 }
 
 /** What tells one kind of item from another: its key, its refusal report, the words of its console lines. */
@@ -54,7 +65,7 @@ export class DurableQueue<T extends QueuedItem, D, R> extends StateNotifier<Dura
   readonly ready: Promise<void>;
   private seq = 0;
   private pumping = false;
-  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private retryTimer: unknown = null;
   private retryDelay: number;
   private disposed = false;
   private readonly stopListening: (() => void)[];
@@ -135,7 +146,7 @@ export class DurableQueue<T extends QueuedItem, D, R> extends StateNotifier<Dura
 
   /** Tries at once instead of waiting for the next retry (the network is back, a user signed in). */
   retryNow(): void {
-    if (this.retryTimer) clearTimeout(this.retryTimer);
+    if (this.retryTimer !== null) this.timers.clear(this.retryTimer);
     this.retryTimer = null;
     this.pump();
   }
@@ -143,7 +154,7 @@ export class DurableQueue<T extends QueuedItem, D, R> extends StateNotifier<Dura
   dispose(): void {
     this.disposed = true;
     for (const stop of this.stopListening) stop();
-    if (this.retryTimer) clearTimeout(this.retryTimer);
+    if (this.retryTimer !== null) this.timers.clear(this.retryTimer);
   }
 
   /** Whether a send is under way. */
@@ -168,7 +179,7 @@ export class DurableQueue<T extends QueuedItem, D, R> extends StateNotifier<Dura
 
   /** Sends the unsent items one at a time, in order, until none is left or the backend is out of reach. */
   protected pump(): void {
-    if (this.pumping || this.disposed || !this.state.ready || this.retryTimer) return;
+    if (this.pumping || this.disposed || !this.state.ready || this.retryTimer !== null) return;
     this.pumping = true;
     void (async () => {
       try {
@@ -214,10 +225,14 @@ export class DurableQueue<T extends QueuedItem, D, R> extends StateNotifier<Dura
     if (!replaced) for (const l of [...this.settledListeners]) l(sent, refusal === null);
   }
 
+  private get timers(): RetryTimers {
+    return this.queueOpts.timers ?? pageTimers;
+  }
+
   private scheduleRetry(): void {
     const delay = this.retryDelay;
     this.retryDelay = Math.min(delay * 2, this.queueOpts.retryMs?.max ?? 30_000);
-    this.retryTimer = setTimeout(() => {
+    this.retryTimer = this.timers.set(() => {
       this.retryTimer = null;
       this.pump();
     }, delay);

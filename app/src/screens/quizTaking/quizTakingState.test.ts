@@ -277,6 +277,15 @@ describe('answers and submission', () => {
     await notifier.submitQuiz();
     expect(results).toHaveLength(1);
   });
+
+  test('a submission made after the session went away is refused and said so, not left waiting', async () => {
+    const { notifier, errors, results, state, student } = await open();
+    await student.gateway.signOut();
+    await notifier.submitQuiz();
+    expect(errors).toHaveLength(1);
+    expect(results).toEqual([]);
+    expect(state()).toMatchObject({ isSubmitting: false, submitWaiting: false });
+  });
 });
 
 test('moving between questions stays inside the quiz; a grid cell closes the grid', async () => {

@@ -10,6 +10,7 @@ import { MemoryRecords } from '../../platform/durableRecords';
 import { StateNotifier } from '../../core/observable';
 import type { AnswerQueue, RefusedAnswer } from '../../services/answerQueue';
 import { newAnswerQueue, type SavedDetail } from '../../services/answerSender';
+import { NOBODY, SubmissionQueue } from '../../services/submissionQueue';
 import { ALREADY_COMPLETED_MESSAGE, loadMayRetry, QuizService, type AttemptClock, type CompleteQuizResult } from '../../services/quizService';
 import { clockText, readQuizStatuses, type QuizStatus } from '../../services/quizStatus';
 import { failureMessage, isUnreachable, technicalText } from '../../backend/failureMessage';
@@ -108,9 +109,6 @@ export function memoryPositions(): PositionStore {
   const kept = new Map<string, number>();
   return { get: (id) => kept.get(id) ?? null, set: (id, i) => void kept.set(id, i) };
 }
-
-/** Longest wait between two tries of a submission while the backend cannot be reached. */
-const SUBMIT_RETRY_MAX_MS = 30_000;
 
 const initialState: QuizTakingState = {
   attempt: null,
@@ -213,6 +211,7 @@ export class QuizTakingNotifier extends StateNotifier<QuizTakingState> {
   private completed = false;
   private disposed = false;
   private readonly answers: AnswerQueue<SavedDetail>;
+  private readonly submissions: SubmissionQueue;
   private readonly ownsAnswers: boolean;
   private readonly stopWatching: (() => void)[] = [];
   /** Settles when the screen goes away, to end a submission's wait. */
@@ -237,6 +236,7 @@ export class QuizTakingNotifier extends StateNotifier<QuizTakingState> {
     this.ownsAnswers = answers === undefined;
     this.answers = answers ?? newAnswerQueue(gateway, new MemoryRecords(), () => clock.nowMicros());
     this.gone = new Promise((resolve) => (this.leave = resolve));
+    this.submissions = new SubmissionQueue(this.quizService, () => this.gateway.currentUser()?.id ?? NOBODY, timers);
     this.stopWatching.push(
       this.answers.subscribe(() => this.followAnswers()),
       this.answers.onSaved((answer, detail) => {
@@ -451,34 +451,27 @@ export class QuizTakingNotifier extends StateNotifier<QuizTakingState> {
         await Promise.race([this.answers.nextChange(), this.gone]);
         if (this.disposed) return;
       }
-      let pause = 2000;
-      for (;;) {
-        const result = await this.quizService.completeQuiz(attempt.id);
-        if ('success' in result) {
-          this.completed = true;
-          this.stopTimer();
-          this.set({ submitWaiting: false });
-          // A submitted attempt is no longer shown from the device.
-          if (this.keepUserId) void this.kept.keep(this.keepUserId, `quiz:${this.quizId}`, null);
-          // The result names the answers that came too late, so it never reads as all counted.
-          const lateAnswers = lateCount(this.state.refusedAnswers);
-          const { status: _status, ...after } = await this.reviewAfter();
-          if (!this.disposed) this.effects?.showResult(result, { lateAnswers, ...after });
-          return;
-        }
-        // The backend was not reached: the same submission is tried again (the database answers a
-        // repeated one with the same result), also after a time-out.
-        if (result.retryable && !this.disposed) {
-          this.set({ submitWaiting: true });
-          await Promise.race([new Promise<void>((r) => this.timers.set(r, pause)), this.gone]);
-          pause = Math.min(pause * 2, SUBMIT_RETRY_MAX_MS);
-          if (this.disposed) return;
-          continue;
-        }
+      // Through the submission queue: while the backend cannot be reached the same submission is
+      // tried again (the database answers a repeated one with the same result), also after a time-out.
+      const userId = this.gateway.currentUser()?.id ?? NOBODY;
+      const result = await this.submissions.submit(userId, attempt.id, this.gone, () => {
+        if (!this.state.submitWaiting) this.set({ submitWaiting: true });
+      });
+      if (result === null || this.disposed) return;
+      if ('success' in result) {
+        this.completed = true;
+        this.stopTimer();
         this.set({ submitWaiting: false });
-        if (!this.disposed) this.effects?.showError(result.error || 'Failed to submit quiz');
+        // A submitted attempt is no longer shown from the device.
+        if (this.keepUserId) void this.kept.keep(this.keepUserId, `quiz:${this.quizId}`, null);
+        // The result names the answers that came too late, so it never reads as all counted.
+        const lateAnswers = lateCount(this.state.refusedAnswers);
+        const { status: _status, ...after } = await this.reviewAfter();
+        if (!this.disposed) this.effects?.showResult(result, { lateAnswers, ...after });
         return;
       }
+      this.set({ submitWaiting: false });
+      this.effects?.showError(result.error);
     } catch (e) {
       this.set({ submitWaiting: false });
       if (!this.disposed) this.effects?.showError(failureMessage(e, 'Error: '));
@@ -604,6 +597,7 @@ export class QuizTakingNotifier extends StateNotifier<QuizTakingState> {
     this.leaveQuestion();
     this.leave();
     for (const stop of this.stopWatching) stop();
+    this.submissions.dispose();
     if (this.ownsAnswers) this.answers.dispose();
   }
 }
