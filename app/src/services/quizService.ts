@@ -7,7 +7,7 @@ import { classifyFailure, failureOf, refusal, technicalText, type Failure } from
 import type { Gateway } from '../backend/gateway';
 import type { Json, Row } from '../backend/query';
 import type { LessonQuiz } from '../models/courseRecords';
-import { QuizAttempt, QuizQuestion } from '../models/quizModels';
+import { QUIZ_QUESTION_COLUMNS, QuizAttempt, QuizQuestion } from '../models/quizModels';
 import { int, objectOf, optText, optTextList, refuse, text } from '../models/decode';
 import { parseTimestampMicros } from '../models/timestamps';
 
@@ -43,9 +43,7 @@ export type CompleteQuizResult =
 
 export const ALREADY_COMPLETED_MESSAGE = 'You have already completed this quiz';
 
-/** Everything the quiz screen shows of a question; the right answers are not the app's to read. */
-export const QUIZ_QUESTION_COLUMNS =
-  'id, topic_id, question_text, option_a, option_b, option_c, option_d, difficulty, language, source, question_type, gap_ids, case_sensitive, creative_content, creative_sub_questions';
+export { QUIZ_QUESTION_COLUMNS };
 
 function instant(v: Json | undefined, what: string): number {
   return parseTimestampMicros(text(v, what));

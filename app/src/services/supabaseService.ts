@@ -6,7 +6,15 @@ import { NO_POINTS, STUDENT_POINTS_COLUMNS, type CardHolder, type PointTotals, t
 import { systemClock, type Clock } from '../platform/clock';
 import { generateCardCode, hasObviousPattern } from './cardCode';
 import type { CourseLesson, MarketplaceCourse } from '../models/courseRecords';
-import { getAvailableCourses, getCourseLessons, joinCourseByCode, type JoinCourseResult } from './courseOperations';
+import {
+  getAvailableCourses,
+  getAvailableCoursesPage,
+  getCourseLessons,
+  joinCourseByCode,
+  type CoursePage,
+  type CoursePageRequest,
+  type JoinCourseResult,
+} from './courseOperations';
 import { awardQuickTestPoints, initializeStudentPoints, type AwardQuickTestPointsResult, type QuickTestAnswer } from './quickTestOperations';
 import { joinQuizByCode, type JoinQuizResult } from './quizOperations';
 import { failureOf, refusal, technicalText, type Failure } from '../backend/failureMessage';
@@ -167,6 +175,10 @@ export class SupabaseService {
 
   getAvailableCourses(): Promise<MarketplaceCourse[]> {
     return getAvailableCourses(this.gateway);
+  }
+
+  getAvailableCoursesPage(page?: CoursePageRequest): Promise<CoursePage> {
+    return getAvailableCoursesPage(this.gateway, page);
   }
 
   getCourseLessons(courseId: string): Promise<CourseLesson[]> {

@@ -1,5 +1,5 @@
 // The marketplace's search field: a search icon at its start and, while there is text, a clear button
-// at its end. The text lives with the screen, which filters by it on every change.
+// at its end. The text lives with the screen, which searches the server with it.
 import { Search, X } from 'lucide-react';
 
 export function MarketplaceSearchField({ query, onChange }: { query: string; onChange(query: string): void }) {
