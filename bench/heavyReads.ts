@@ -2,7 +2,7 @@
 // materials, the course viewer's lessons, a quiz's questions), the data behind them, and the very
 // statement the REST layer runs for each, so the driver column sends the same SQL.
 /// <reference types="vite/client" />
-import { QUIZ_QUESTION_COLUMNS } from '../app/src/services/quizService';
+import { QUIZ_QUESTION_COLUMNS } from '../app/src/models/quizModels';
 import type { Database } from '../server/src/db/database';
 import { loadSchemaCache } from '../server/src/db/schemaCache';
 import { parseRequest } from '../server/src/rest/parse';

@@ -7,6 +7,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { createInterface } from 'node:readline';
 import bcrypt from 'bcryptjs';
 import { openDatabase, type Database } from '../server/src/db/database';
@@ -131,7 +132,7 @@ async function runClients(url: string, anonKey: string, fx: Fixture, dir: string
       const jobFile = path.join(dir, `job${p}.json`);
       const outFile = path.join(dir, `out${p}.json`);
       writeFileSync(jobFile, JSON.stringify(job));
-      const child = spawn(tsx, [path.join(import.meta.dirname, 'quizStudents.ts'), jobFile, outFile], { stdio: 'inherit' });
+      const child = spawn(tsx, ['--import', pathToFileURL(path.join(import.meta.dirname, 'appMessages.ts')).href, path.join(import.meta.dirname, 'quizStudents.ts'), jobFile, outFile], { stdio: 'inherit' });
       const killer = setTimeout(() => child.kill('SIGKILL'), (DEADLINE_S + 60) * 1000);
       await new Promise((r) => child.once('exit', r));
       clearTimeout(killer);

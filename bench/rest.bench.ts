@@ -8,11 +8,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import http from 'node:http';
-import { keysFrom, signToken } from '../server/src/auth/jwt';
+import { keysFrom, projectKeys, signToken } from '../server/src/auth/jwt';
 import { openDatabase, type Database } from '../server/src/db/database';
 import { migrate } from '../server/src/db/migrate';
 import { freePort, quantile, startCluster } from '../server/src/testing/pgCluster';
 import { addHeavyFixture, compiledStatement, heavyPaths, type HeavyFixture } from './heavyReads';
+import { addSchool, SCHOOL, schoolPaths, type SchoolRead } from './schoolReads';
 import type { LoadTarget } from './loadClients';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
@@ -20,7 +21,9 @@ const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY ?? 8);
 const HEAVY_CLIENTS = (process.env.BENCH_HEAVY_CLIENTS ?? '8,64').split(',').map(Number);
 // The heavy reads' load comes from several processes, for REST and driver alike.
 const LOAD_PROCESSES = Number(process.env.BENCH_LOAD_PROCESSES ?? 4);
-const ONLY = process.env.BENCH_ONLY; // 'pg' or 'pglite'
+const ONLY = process.env.BENCH_ONLY; // 'pg', 'pglite' or 'school'
+const SCHOOL_CLIENTS = Number(process.env.BENCH_SCHOOL_CLIENTS ?? 16);
+const SCHOOL_ROUNDS = Number(process.env.BENCH_SCHOOL_ROUNDS ?? 3);
 const here = import.meta.dirname;
 const root = path.resolve(here, '..');
 const tsx = path.join(root, 'node_modules/.bin/tsx');
@@ -241,11 +244,81 @@ async function benchHeavy(label: string, url: string | undefined): Promise<[Map<
   }
 }
 
+/**
+ * The reads that grow with a school, at the demo's size and at a school's, each on its own database
+ * of one PostgreSQL cluster, through the server as `npm start` runs it. Both servers run at once and
+ * each read is timed on one, then the other, in SCHOOL_ROUNDS rounds (the median p50 is kept), so a
+ * machine whose load drifts weighs on both sides alike.
+ */
+interface SchoolFigures {
+  rest: [Figures, Figures];
+  /** The read's statement alone, through the driver as the student (4 clients): the database's part. */
+  db: [Figures, Figures];
+}
+
+async function benchSchool(clusterUrl: string): Promise<Map<string, SchoolFigures>> {
+  const admin = await openDatabase({ databaseUrl: clusterUrl, poolSize: 1 });
+  const servers: { child: ChildProcess; base: string; headers: Record<string, string>; paths: SchoolRead[]; dir: string; db: Database; claims: string }[] = [];
+  try {
+    for (const size of ['demo', 'school']) {
+      const name = `bench_${size}`;
+      await admin.exec(`DROP DATABASE IF EXISTS ${name}`);
+      await admin.exec(`CREATE DATABASE ${name}`);
+      const url = clusterUrl.replace(/\/postgres$/, `/${name}`);
+      const db = await openDatabase({ databaseUrl: url, poolSize: 4 });
+      await migrate(db);
+      const reader = await addSchool(db, size === 'school');
+      const dir = mkdtempSync(path.join(os.tmpdir(), 'korvinta-bench-school-'));
+      // Half the cores each: the two servers run side by side.
+      const workers = String(Math.max(1, Math.floor(os.availableParallelism() / 2)));
+      const env = { PORT: String(await freePort()), HOST: '127.0.0.1', DATA_DIR: dir, JWT_SECRET: SECRET, DATABASE_URL: url, WORKERS: workers };
+      const { child, base } = await startServer(path.join(root, 'server/start.mjs'), env);
+      const claims = studentClaims({ authId: reader.authId, studentId: reader.studentId, courseId: '', quizId: '' });
+      const token = await signToken(keysFrom(SECRET), claims, 3600);
+      const { anonKey } = await projectKeys(keysFrom(SECRET));
+      servers.push({ child, base, headers: { apikey: anonKey, authorization: `Bearer ${token}` }, paths: schoolPaths(reader), dir, db, claims: JSON.stringify(claims) });
+    }
+    const out = new Map<string, SchoolFigures>();
+    for (let r = 0; r < servers[0]!.paths.length; r++) {
+      const runs: Figures[][] = [[], []];
+      for (let round = 0; round < SCHOOL_ROUNDS; round++) {
+        for (const [i, srv] of servers.entries()) runs[i]!.push(await measureSpread({ kind: 'http', url: srv.base + srv.paths[r]![1], headers: srv.headers }, SCHOOL_CLIENTS));
+      }
+      const median = (fs: Figures[]) => [...fs].sort((x, y) => x.p50 - y.p50)[Math.floor(fs.length / 2)]!;
+      const db = await Promise.all(
+        servers.map(async (srv) => {
+          const [, restPath, sql] = srv.paths[r]!;
+          const stmt = sql ?? (await compiledStatement(srv.db, restPath));
+          const op = () =>
+            srv.db.transaction(async (tx) => {
+              await tx.query(`SELECT set_config('request.jwt.claims', $1, true), set_config('role', 'authenticated', true)`, [srv.claims]);
+              await tx.query(stmt.text, stmt.params);
+            });
+          return op;
+        }),
+      );
+      const dbFigures: Figures[] = [];
+      for (const op of db) dbFigures.push(await measure(op, 4));
+      out.set(servers[0]!.paths[r]![0], { rest: [median(runs[0]!), median(runs[1]!)], db: [dbFigures[0]!, dbFigures[1]!] });
+    }
+    return out;
+  } finally {
+    for (const srv of servers) {
+      await srv.db.close();
+      await stop(srv.child);
+      rmSync(srv.dir, { recursive: true, force: true });
+    }
+    await admin.close();
+  }
+}
+
 const fixture = { migrationsDir: path.join(here, 'fixture'), seedFile: null };
 const small: [string, Figures][] = [];
 const heavy: [Map<string, Figures>, Map<string, Figures>][] = [];
 
-if (ONLY !== 'pg') {
+let school: Map<string, SchoolFigures> | undefined;
+
+if (ONLY !== 'pg' && ONLY !== 'school') {
   const pglite = await openDatabase();
   await migrate(pglite, fixture);
   small.push(...(await benchFixture('PGlite', {}, pglite)));
@@ -257,11 +330,14 @@ if (ONLY !== 'pglite') {
   const cluster = await startCluster(['max_connections=300']);
   if (cluster) {
     try {
-      const pgdb = await openDatabase({ databaseUrl: cluster.url });
-      await migrate(pgdb, fixture);
-      small.push(...(await benchFixture('PostgreSQL', { DATABASE_URL: cluster.url }, pgdb)));
-      await pgdb.close();
-      heavy.push(await benchHeavy('PostgreSQL', cluster.url));
+      if (ONLY !== 'school') {
+        const pgdb = await openDatabase({ databaseUrl: cluster.url });
+        await migrate(pgdb, fixture);
+        small.push(...(await benchFixture('PostgreSQL', { DATABASE_URL: cluster.url }, pgdb)));
+        await pgdb.close();
+        heavy.push(await benchHeavy('PostgreSQL', cluster.url));
+      }
+      school = await benchSchool(cluster.url);
     } finally {
       cluster.stop();
     }
@@ -271,21 +347,41 @@ if (ONLY !== 'pglite') {
 }
 
 const f2 = (v: number) => v.toFixed(2);
-console.log(`\n${SECONDS}s per row, ${CONCURRENCY} concurrent clients, loopback, bench fixture, one server process\n`);
-console.log('| case | req/s | p50 ms | p95 ms | REST ÷ driver (req/s) |');
-console.log('|---|---:|---:|---:|---:|');
-for (let i = 0; i < small.length; i++) {
-  const [name, f] = small[i]!;
-  const ratio = name.includes('REST') ? f2(f.rps / small[i + 1]![1].rps) : '';
-  console.log(`| ${name} | ${f.rps.toFixed(0)} | ${f2(f.p50)} | ${f2(f.p95)} | ${ratio} |`);
+if (small.length) {
+  console.log(`\n${SECONDS}s per row, ${CONCURRENCY} concurrent clients, loopback, bench fixture, one server process\n`);
+  console.log('| case | req/s | p50 ms | p95 ms | REST ÷ driver (req/s) |');
+  console.log('|---|---:|---:|---:|---:|');
+  for (let i = 0; i < small.length; i++) {
+    const [name, f] = small[i]!;
+    const ratio = name.includes('REST') ? f2(f.rps / small[i + 1]![1].rps) : '';
+    console.log(`| ${name} | ${f.rps.toFixed(0)} | ${f2(f.p50)} | ${f2(f.p95)} | ${ratio} |`);
+  }
 }
-console.log(`\nThe app's heavy reads as a signed-in student, ${SECONDS}s per row, the server as npm start runs it (WORKERS=${process.env.WORKERS ?? 'default'}), load from ${LOAD_PROCESSES} processes (PGlite's driver column: in its own process)\n`);
-console.log('| read | REST req/s | p50 ms | p95 ms | driver req/s | p50 ms | p95 ms | REST ÷ driver |');
-console.log('|---|---:|---:|---:|---:|---:|---:|---:|');
-for (const [rest, driver] of heavy) {
-  for (const [name, r] of rest) {
-    const d = driver.get(name)!;
-    console.log(`| ${name} | ${r.rps.toFixed(0)} | ${f2(r.p50)} | ${f2(r.p95)} | ${d.rps.toFixed(0)} | ${f2(d.p50)} | ${f2(d.p95)} | ${f2(r.rps / d.rps)} |`);
+if (heavy.length) {
+  console.log(`\nThe app's heavy reads as a signed-in student, ${SECONDS}s per row, the server as npm start runs it (WORKERS=${process.env.WORKERS ?? 'default'}), load from ${LOAD_PROCESSES} processes (PGlite's driver column: in its own process)\n`);
+  console.log('| read | REST req/s | p50 ms | p95 ms | driver req/s | p50 ms | p95 ms | REST ÷ driver |');
+  console.log('|---|---:|---:|---:|---:|---:|---:|---:|');
+  for (const [rest, driver] of heavy) {
+    for (const [name, r] of rest) {
+      const d = driver.get(name)!;
+      console.log(`| ${name} | ${r.rps.toFixed(0)} | ${f2(r.p50)} | ${f2(r.p95)} | ${d.rps.toFixed(0)} | ${f2(d.p50)} | ${f2(d.p95)} | ${f2(r.rps / d.rps)} |`);
+    }
+  }
+}
+if (school) {
+  console.log(
+    `\nReads that grow with a school, PostgreSQL, ${SECONDS}s per row, ${SCHOOL_CLIENTS} clients from ${LOAD_PROCESSES} processes, the server as npm start runs it, ` +
+      `demo and school taking turns, the median of ${SCHOOL_ROUNDS} rounds. ` +
+      `Demo: the seed's courses and students; school: ${SCHOOL.students.toLocaleString('en')} students, ${SCHOOL.courses} courses, ` +
+      `${(SCHOOL.courses * SCHOOL.lessonsPerCourse * SCHOOL.materialsPerLesson).toLocaleString('en')} materials, ${SCHOOL.transactions.toLocaleString('en')} transactions. Goal: school ÷ demo ≤ 1.2\n`,
+  );
+  console.log('| read | demo req/s | p50 ms | p95 ms | school req/s | p50 ms | p95 ms | school ÷ demo (p50) | database p50 ms, demo | school | school ÷ demo |');
+  console.log('|---|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|');
+  for (const [name, { rest: [d, sch], db: [dd, ds] }] of school) {
+    console.log(
+      `| ${name} | ${d.rps.toFixed(0)} | ${f2(d.p50)} | ${f2(d.p95)} | ${sch.rps.toFixed(0)} | ${f2(sch.p50)} | ${f2(sch.p95)} | ${f2(sch.p50 / d.p50)} | ` +
+        `${f2(dd.p50)} | ${f2(ds.p50)} | ${f2(ds.p50 / dd.p50)} |`,
+    );
   }
 }
 process.exit(0);

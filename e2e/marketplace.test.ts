@@ -78,8 +78,9 @@ describe.each(cases)('at $viewport.name size', ({ viewport, enrolled, offered, j
     expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
 
     const search = topScreen(page).getByPlaceholder('Search courses...');
+    // Searched on the server once typing pauses.
     await search.fill('FARHANA');
-    expect(await titles(page)).toEqual(['Physics in Motion']);
+    await expect.poll(() => titles(page)).toEqual(['Physics in Motion']);
     await search.fill('farhana x');
     await topScreen(page).getByRole('heading', { name: 'No courses found for "farhana x"' }).waitFor();
     await topScreen(page).getByRole('button', { name: 'Clear Search', exact: true }).click();

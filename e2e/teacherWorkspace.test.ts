@@ -212,7 +212,13 @@ test('the bank: an import names its broken line and writes nothing, a good file 
   await page.getByRole('button', { name: 'Save question' }).click();
   await page.getByText('Unsaved changes').waitFor({ state: 'hidden' });
 
-  await page.getByRole('button', { name: 'Duplicate' }).click();
+  // A double press makes one copy; the copy is written, then opened: the bank is counted once the
+  // copy's page is drawn.
+  const original = page.url();
+  await page.getByRole('button', { name: 'Duplicate' }).dblclick();
+  await page.waitForURL((url) => url.href !== original);
+  await page.getByText('No quiz uses this question.').waitFor();
+  expect(await page.getByLabel('Sentence with gaps').inputValue()).toBe('Plants give out [oxygen] by day.');
   await page.getByRole('navigation', { name: 'Workspace' }).getByRole('link', { name: 'Question bank' }).click();
   await page.getByText('3 question(s)').waitFor();
 

@@ -68,9 +68,8 @@ export function linguiMacros(): Plugin {
       const syntax: ('typescript' | 'jsx')[] = file.endsWith('x') ? ['typescript', 'jsx'] : ['typescript'];
       const common: TransformOptions = { filename: file, babelrc: false, configFile: false, sourceMaps: true, parserOpts: { plugins: syntax } };
       // Messages stay in the code in every build: they are the English texts.
-      const macros = await transformAsync(code, { ...common, plugins: [['@lingui/babel-plugin-lingui-macro', { stripMessageField: false, linguiConfig }]] });
-      if (!macros?.code) return null;
-      const out = await transformAsync(macros.code, { ...common, inputSourceMap: macros.map ?? undefined, plugins: [compileSourceMessages] });
+      // One pass: the descriptors the macros put in are visited again, so compiled here as they appear.
+      const out = await transformAsync(code, { ...common, plugins: [['@lingui/babel-plugin-lingui-macro', { stripMessageField: false, linguiConfig }], compileSourceMessages] });
       return out?.code ? { code: out.code, map: out.map } : null;
     },
   };

@@ -35,6 +35,9 @@ export async function startPhotosynthesisTest(page: Page, home: Locator) {
 
 /** Answers the question on screen, right or wrong, and submits it. */
 export async function answer(question: Locator, right: boolean) {
+  // Between questions the card gives way to "Loading next question...": the kind is read from the
+  // question that is drawn and open to answers, never from the gap while the next one is fetched.
+  await question.getByRole('button', { name: 'Skip', disabled: false }).waitFor();
   if (await question.getByText('Multiple Choice', { exact: true }).isVisible()) {
     const text = (await question.locator('legend').textContent())!;
     const known = choices[text];

@@ -41,6 +41,7 @@ export type Database = {
           description: string | null
           id: string
           join_code: string
+          search_text: string | null
           status: string
           teacher_id: string | null
           title: string
@@ -52,6 +53,7 @@ export type Database = {
           description?: string | null
           id?: string
           join_code: string
+          search_text?: string | null
           status?: string
           teacher_id?: string | null
           title: string
@@ -63,6 +65,7 @@ export type Database = {
           description?: string | null
           id?: string
           join_code?: string
+          search_text?: string | null
           status?: string
           teacher_id?: string | null
           title?: string

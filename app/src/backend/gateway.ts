@@ -229,6 +229,12 @@ export class Gateway {
         case 'limit':
           b = b.limit(s.count, s.referencedTable ? { referencedTable: s.referencedTable } : undefined);
           break;
+        case 'ilike':
+          b = b.ilike(s.column, s.pattern);
+          break;
+        case 'range':
+          b = b.range(s.from, s.to);
+          break;
       }
     }
     if (q.shape === 'single') b = b.single();

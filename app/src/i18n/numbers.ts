@@ -15,3 +15,8 @@ export function localDigits(text: string): string {
   const digits = new Intl.NumberFormat(intlLocale(), { useGrouping: false });
   return text.replace(/\d/g, (d) => digits.format(Number(d)));
 }
+
+/** The locale for a date or time: the device's own in English (as the app always had it), else the shown language's. */
+export function dateLocale(): string | undefined {
+  return intlLocale() === 'en-US' ? undefined : intlLocale();
+}

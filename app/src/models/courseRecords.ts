@@ -8,6 +8,8 @@ import { fits, isObject, listOf, withTexts, type JsonObject } from './decode';
 export const MARKETPLACE_COURSE_COLUMNS =
   'id, title, description, join_code, banner_image_url, created_at, teachers ( full_name ), classes ( name, class_number )';
 export type MarketplaceCourse = Selected<'courses', typeof MARKETPLACE_COURSE_COLUMNS>;
+/** Courses Browse reads at a time: a first page at once, the next as the list is scrolled. */
+export const BROWSE_PAGE_SIZE = 20;
 
 /** A lesson of a course with its materials, as My Courses unfolds it. */
 export const COURSE_LESSON_COLUMNS = 'id, title, description, lesson_order, lesson_materials ( id, title, material_type, content_url )';

@@ -6,6 +6,10 @@ import * as decode from './decode';
 import type { JsonObject } from './decode';
 import { parseTimestampMicros } from './timestamps';
 
+/** Everything the quiz screen shows of a question; the right answers are not the app's to read. */
+export const QUIZ_QUESTION_COLUMNS =
+  'id, topic_id, question_text, option_a, option_b, option_c, option_d, difficulty, language, source, question_type, gap_ids, case_sensitive, creative_content, creative_sub_questions';
+
 // Each field read strictly, by name (the readers are the app's one decoding module's).
 const at = <T>(read: (v: Json | undefined, what: string) => T) => (row: Row, key: string) => read(row[key], key);
 const optText = at(decode.optText);

@@ -1,6 +1,7 @@
 // AccountService: the account operations over the shared gateway (sign-in, registration with its
 // generated student ID and card code, sign-out). The registration screen constructs it alone, so its
 // code carries none of the course, quiz and points operations; the login screen signs in directly.
+import { t } from '@lingui/core/macro';
 import type { AuthUser, Gateway } from '../backend/gateway';
 import type { Student } from '../models/studentRecords';
 import { systemClock, type Clock } from '../platform/clock';
@@ -8,7 +9,7 @@ import { generateCardCode, hasObviousPattern } from './cardCode';
 import { refusal, technicalText, type Failure } from '../backend/failureMessage';
 import { signInStudent, type SignInResult } from './studentSignIn';
 
-export { NOT_A_STUDENT_MESSAGE, type SignInResult } from './studentSignIn';
+export { notAStudentMessage, type SignInResult } from './studentSignIn';
 
 /** Field name → message, in the order the messages are shown. */
 export type FieldErrors = Record<string, string>;
@@ -22,14 +23,27 @@ const EMAIL_SHAPE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const STUDENT_ID_ATTEMPTS = 10;
 const CARD_CODE_ATTEMPTS = 20;
 
+// Read when a check runs, so each is in the language shown at the time.
 const messages = {
-  email: 'Please enter a valid email address',
-  password: 'Password must be at least 6 characters long',
-  confirmPassword: 'Passwords do not match',
-  studentName: 'Name must be at least 2 characters long',
-  studentNameTooLong: 'Name must be at most 100 characters long',
-  studentNameControl: 'Name cannot contain line breaks or tabs',
-} as const;
+  get email() {
+    return t`Please enter a valid email address`;
+  },
+  get password() {
+    return t`Password must be at least 6 characters long`;
+  },
+  get confirmPassword() {
+    return t`Passwords do not match`;
+  },
+  get studentName() {
+    return t`Name must be at least 2 characters long`;
+  },
+  get studentNameTooLong() {
+    return t`Name must be at most 100 characters long`;
+  },
+  get studentNameControl() {
+    return t`Name cannot contain line breaks or tabs`;
+  },
+};
 
 export class AccountService {
   constructor(

@@ -2,7 +2,7 @@
 // the tests' own.
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { startTestBackend, testGateway, type TestBackend } from '../testing/backend';
-import { COURSE_CODE_FORMAT_MESSAGE, getAvailableCourses, getCourseLessons, joinCourseByCode } from './courseOperations';
+import { courseCodeFormatMessage, getAvailableCourses, getAvailableCoursesPage, getCourseLessons, joinCourseByCode } from './courseOperations';
 import { addCourse, courseIdByCode, enrol, signedInStudent } from '../testing/courses';
 import { captureConsoleLog } from '../testing/consoleLog';
 
@@ -30,7 +30,7 @@ describe('joinCourseByCode', () => {
     const { seen, fetch } = countingFetch();
     const { gateway } = await signedInStudent(backend, { fetch });
     seen.length = 0;
-    expect(await joinCourseByCode(gateway, code)).toMatchObject({ error: COURSE_CODE_FORMAT_MESSAGE, retryable: false });
+    expect(await joinCourseByCode(gateway, code)).toMatchObject({ error: courseCodeFormatMessage(), retryable: false });
     expect(seen).toEqual([]);
     expect(logged).toEqual([
       `SupabaseService: joinCourseByCode called with code: ${code}`,
@@ -127,6 +127,87 @@ describe('getAvailableCourses', () => {
     );
   });
 });
+
+describe('getAvailableCoursesPage', () => {
+  test('pages walk the whole list in its order, none repeated or skipped, also among courses made at one moment', async () => {
+    const { gateway, studentId } = await signedInStudent(backend);
+    await enrol(backend, studentId!, 'PHYS');
+    const same = await Promise.all([1, 2, 3].map((n) => addCourse(backend, { title: `Same moment ${n}` })));
+    await backend.db.query(`UPDATE public.courses SET created_at = '2020-01-01T00:00:00Z' WHERE id = ANY($1::uuid[])`, [same.map((c) => c.id)]);
+    const phys = await courseIdByCode(backend, 'PHYS');
+    const whole = (
+      await backend.db.query<{ id: string }>(`SELECT id::text FROM public.courses WHERE id <> $1 ORDER BY created_at DESC, id DESC`, [phys])
+    ).rows.map((r) => r.id);
+    expect(whole.length).toBeGreaterThan(4);
+    const paged: string[] = [];
+    let page;
+    do {
+      page = await getAvailableCoursesPage(gateway, { offset: paged.length, limit: 2 });
+      expect(page.courses.length).toBeLessThanOrEqual(2);
+      paged.push(...page.courses.map((c) => String(c.id)));
+    } while (page.more);
+    expect(paged).toEqual(whole);
+    expect(await getAvailableCoursesPage(gateway, { offset: paged.length })).toEqual({ courses: [], more: false });
+  });
+
+  test.each([
+    ['a title, in any letter case', 'QZTITLE', ['alpha']],
+    ['a description', 'leaves and ROOTS', ['alpha']],
+    ['a teacher name, in any letter case', 'qzara OKAFOR', ['beta']],
+    ['a class name matches every course of the class', 'qzclass', ['alpha', 'beta']],
+    ['a trailing space is part of the query', 'qzclass one ', []],
+    ['a leading space is part of the query', ' basics qz', ['beta']],
+    ['never across two fields', 'roots qzclass', []],
+    ['the join code is not searched', 'QZJC', []],
+    ['% and _ are only themselves', 'qz 100%', ['pct']],
+    ['_ is no wildcard', 'qz 1_0', []],
+    ['a joined course is not offered even when it matches', 'qzjoined', []],
+  ])('search: %s', async (_name, query, expected) => {
+    const { gateway, studentId } = await signedInStudent(backend);
+    const made = await searchFixture();
+    await backend.db.query(`INSERT INTO public.student_course_enrollments (student_id, course_id) VALUES ($1, $2)`, [studentId, made.joined]);
+    const page = await getAvailableCoursesPage(gateway, { query });
+    const names = Object.fromEntries(Object.entries(made).map(([k, v]) => [v, k]));
+    expect(page.courses.map((c) => names[String(c.id)]).sort()).toEqual(expected);
+    expect(page.more).toBe(false);
+  });
+});
+
+test('search: the text follows an edited course and a renamed teacher or class, and cannot be written by hand', async () => {
+  const { gateway } = await signedInStudent(backend);
+  const found = async (query: string) => (await getAvailableCoursesPage(gateway, { query })).courses.map((c) => c.title);
+  const teacher = (await backend.db.query<{ id: string }>(`INSERT INTO public.teachers (full_name) VALUES ('Qwren Before') RETURNING id::text`)).rows[0]!.id;
+  const klass = (await backend.db.query<{ id: string }>(`INSERT INTO public.classes (name, class_number) VALUES ('Qwclass Before', 78) RETURNING id::text`)).rows[0]!.id;
+  const course = await addCourse(backend, { title: 'Qwtitle Before' });
+  await backend.db.query(`UPDATE public.courses SET teacher_id = $2, class_id = $3 WHERE id = $1`, [course.id, teacher, klass]);
+  expect(await found('qwren before')).toEqual(['Qwtitle Before']);
+  await backend.db.query(`UPDATE public.teachers SET full_name = 'Qwren After' WHERE id = $1`, [teacher]);
+  await backend.db.query(`UPDATE public.classes SET name = 'Qwclass After' WHERE id = $1`, [klass]);
+  await backend.db.query(`UPDATE public.courses SET title = 'Qwtitle After', search_text = 'anything' WHERE id = $1`, [course.id]);
+  expect([await found('qwren before'), await found('qwclass before'), await found('qwtitle before'), await found('anything')]).toEqual([[], [], [], []]);
+  expect([await found('qwren after'), await found('qwclass after'), await found('qwtitle after')]).toEqual([['Qwtitle After'], ['Qwtitle After'], ['Qwtitle After']]);
+});
+
+let searchCourses: Promise<Record<'alpha' | 'beta' | 'pct' | 'joined', string>> | undefined;
+/** Courses whose words appear nowhere else in the test data, made once. */
+function searchFixture() {
+  searchCourses ??= (async () => {
+    const one = async (sql: string, params: unknown[]) => (await backend.db.query<{ id: string }>(sql, params)).rows[0]!.id;
+    const teacher = await one(`INSERT INTO public.teachers (full_name) VALUES ('Qzara Okafor') RETURNING id::text`, []);
+    const klass = await one(`INSERT INTO public.classes (name, class_number) VALUES ('Qzclass One', 77) RETURNING id::text`, []);
+    const course = (title: string, description: string | null, teacherId: string | null, classId: string | null, code: string) =>
+      one(`INSERT INTO public.courses (title, description, teacher_id, class_id, join_code) VALUES ($1, $2, $3, $4, $5) RETURNING id::text`, [
+        title, description, teacherId, classId, code,
+      ]);
+    return {
+      alpha: await course('Qztitle Plants', 'Leaves and roots', null, klass, 'QZJC'),
+      beta: await course('Chemistry basics qz', null, teacher, klass, 'QZJD'),
+      pct: await course('Qz 100% done', null, null, null, 'QZJE'),
+      joined: await course('Qzjoined course', null, null, null, 'QZJF'),
+    };
+  })();
+  return searchCourses;
+}
 
 describe('getCourseLessons', () => {
   test('lessons lowest order first, each with its materials', async () => {

@@ -1,10 +1,12 @@
 // The course operations of the backend service: joining a course by its four-letter code, the
-// courses the signed-in student has not joined yet, and one course's lessons with their materials.
+// courses the signed-in student has not joined yet (whole, or a page of a search on the server),
+// and one course's lessons with their materials.
 // They never throw: failures become an `error` entry or an empty list, with a console line.
+import { t } from '@lingui/core/macro';
 import type { Gateway } from '../backend/gateway';
 import type { Tables } from '../backend/database.types';
-import type { Selected } from '../backend/query';
-import { COURSE_LESSON_COLUMNS, MARKETPLACE_COURSE_COLUMNS, type CourseLesson, type MarketplaceCourse } from '../models/courseRecords';
+import { likeLiteral, type Selected } from '../backend/query';
+import { BROWSE_PAGE_SIZE, COURSE_LESSON_COLUMNS, MARKETPLACE_COURSE_COLUMNS, type CourseLesson, type MarketplaceCourse } from '../models/courseRecords';
 import { isFourLetterCode, serviceLog, studentIdOf, tracedStudentId } from './serviceSteps';
 import { failureOf, refusal, technicalText, type Failure } from '../backend/failureMessage';
 
@@ -20,10 +22,11 @@ export type JoinCourseResult =
 export interface CourseOperations {
   joinCourseByCode(code: string): Promise<JoinCourseResult>;
   getAvailableCourses(): Promise<MarketplaceCourse[]>;
+  getAvailableCoursesPage(page?: CoursePageRequest): Promise<CoursePage>;
   getCourseLessons(courseId: string): Promise<CourseLesson[]>;
 }
 
-export const COURSE_CODE_FORMAT_MESSAGE = 'Course code must be 4 uppercase letters (e.g., ABCD)';
+export const courseCodeFormatMessage = () => t`Course code must be 4 uppercase letters (e.g., ABCD)`;
 
 
 const log = serviceLog;
@@ -32,12 +35,12 @@ export async function joinCourseByCode(gateway: Gateway, code: string): Promise<
   log(`joinCourseByCode called with code: ${code}`);
   if (!isFourLetterCode(code)) {
     log('Invalid course code format');
-    return refusal(COURSE_CODE_FORMAT_MESSAGE);
+    return refusal(courseCodeFormatMessage());
   }
   const user = gateway.currentUser();
   if (!user) {
     log('User not authenticated');
-    return refusal('User not authenticated');
+    return refusal(t`User not authenticated`);
   }
   try {
     const studentId = await tracedStudentId(gateway, user.id);
@@ -46,7 +49,7 @@ export async function joinCourseByCode(gateway: Gateway, code: string): Promise<
     const course = await gateway.from('courses').select(JOIN_COURSE_COLUMNS).eq('join_code', code).maybeSingle();
     if (!course) {
       log('Course not found');
-      return refusal('Course not found. Please check the course code.');
+      return refusal(t`Course not found. Please check the course code.`);
     }
     const courseId = String(course.id);
     log(`Course found - ID: ${courseId}, Title: ${String(course.title)}`);
@@ -61,7 +64,7 @@ export async function joinCourseByCode(gateway: Gateway, code: string): Promise<
       .maybeSingle();
     if (existing) {
       log('Student already enrolled');
-      return refusal('You are already enrolled in this course.');
+      return refusal(t`You are already enrolled in this course.`);
     }
 
     log('Creating enrollment record...');
@@ -72,31 +75,73 @@ export async function joinCourseByCode(gateway: Gateway, code: string): Promise<
       .single();
 
     log('Enrollment successful!');
-    return { success: true, course, enrollment, message: `Successfully joined course: ${String(course.title)}` };
+    return { success: true, course, enrollment, message: t`Successfully joined course: ${String(course.title)}` };
   } catch (e) {
     const text = technicalText(e);
     log(`Error occurred: ${text}`);
-    return failureOf(e, 'Failed to join course: ');
+    return failureOf(e, t`Failed to join course: `);
   }
+}
+
+/** The courses of any status the student has an enrolment in: Browse never offers them. */
+async function joinedCourseIds(gateway: Gateway, authId: string): Promise<string[]> {
+  const studentId = await studentIdOf(gateway, authId);
+  const enrolments = await gateway.from('student_course_enrollments').select('course_id').eq('student_id', studentId);
+  return enrolments.map((r) => String(r.course_id));
+}
+
+function notJoined(gateway: Gateway, excluded: string[]) {
+  // With no enrolment the filter names the empty list, `id=not.in.()`, which excludes nothing. A
+  // placeholder empty text (`not.in.("")`) would be cast to the uuid column and refused (22P02).
+  return gateway.from('courses').select(MARKETPLACE_COURSE_COLUMNS).notIn('id', excluded);
 }
 
 export async function getAvailableCourses(gateway: Gateway): Promise<MarketplaceCourse[]> {
   const user = gateway.currentUser();
   if (!user) return [];
   try {
-    const studentId = await studentIdOf(gateway, user.id);
-    const enrolments = await gateway.from('student_course_enrollments').select('course_id').eq('student_id', studentId);
-    const excluded = enrolments.map((r) => String(r.course_id));
-    // With no enrolment the filter names the empty list, `id=not.in.()`, which excludes nothing. A
-    // placeholder empty text (`not.in.("")`) would be cast to the uuid column and refused (22P02).
-    return await gateway
-      .from('courses')
-      .select(MARKETPLACE_COURSE_COLUMNS)
-      .notIn('id', excluded)
-      .order('created_at');
+    return await notJoined(gateway, await joinedCourseIds(gateway, user.id)).order('created_at');
   } catch (e) {
     // Passed on, so that the list can say it could not be read and offer to try again, instead
     // of claiming there is nothing left to join.
+    console.log(`Error fetching available courses: ${technicalText(e)}`);
+    throw e;
+  }
+}
+
+export { BROWSE_PAGE_SIZE };
+
+export interface CoursePageRequest {
+  /** Text to find, as typed (not trimmed), in any letter case, inside a course's title, description, teacher's name or class name; '' for all. */
+  query?: string;
+  /** Courses of the list to pass over (those already shown). */
+  offset?: number;
+  limit?: number;
+}
+
+export interface CoursePage {
+  courses: MarketplaceCourse[];
+  /** Whether more courses follow this page. */
+  more: boolean;
+}
+
+/**
+ * One page of the courses the signed-in student has not joined, newest first, searched on the
+ * server. Failures are passed on, as for the whole list.
+ */
+export async function getAvailableCoursesPage(gateway: Gateway, page: CoursePageRequest = {}): Promise<CoursePage> {
+  const { query = '', offset = 0, limit = BROWSE_PAGE_SIZE } = page;
+  const user = gateway.currentUser();
+  if (!user) return { courses: [], more: false };
+  try {
+    let read = notJoined(gateway, await joinedCourseIds(gateway, user.id));
+    // The REST interface reads `*` in a pattern as "any text": a typed one stands for one character.
+    if (query !== '') read = read.ilike('search_text', `%${likeLiteral(query).replace(/\*/g, '_')}%`);
+    // The id orders courses made at the same moment, so that no page repeats or skips one; one
+    // row past the page tells whether another follows.
+    const rows = await read.order('created_at').order('id').range(offset, offset + limit);
+    return { courses: rows.slice(0, limit), more: rows.length > limit };
+  } catch (e) {
     console.log(`Error fetching available courses: ${technicalText(e)}`);
     throw e;
   }

@@ -2,6 +2,7 @@
 // database: making sure the signed-in student has a points row, and judging an answer, which
 // awards one point when it is right (the transaction and the totals in one step). Neither throws:
 // failures are logged and reported.
+import { t } from '@lingui/core/macro';
 import { failureOf, technicalText, type Failure } from '../backend/failureMessage';
 import type { Gateway } from '../backend/gateway';
 import type { Json } from '../backend/query';
@@ -9,7 +10,7 @@ import type { Json } from '../backend/query';
 export type AwardQuickTestPointsResult = { success: true; isCorrect: boolean; points_awarded: number; explanation?: string | null } | Failure;
 
 /** What the quick test says before the failure's own sentence when an answer could not be judged. */
-const SUBMIT_FAILED = 'Error submitting answer: ';
+const submitFailed = () => t`Error submitting answer: `;
 
 /** The answer given: the option letter of a multiple-choice question, or the gap texts in order. */
 export interface QuickTestAnswer {
@@ -40,7 +41,7 @@ export async function initializeStudentPoints(gateway: Gateway): Promise<void> {
  */
 export async function awardQuickTestPoints(gateway: Gateway, questionId: string, answer: QuickTestAnswer): Promise<AwardQuickTestPointsResult> {
   // Nobody to award: a fault of the app's own, told as a failed submission.
-  if (!gateway.currentUser()) return failureOf(new Error('User not authenticated'), SUBMIT_FAILED);
+  if (!gateway.currentUser()) return failureOf(new Error('User not authenticated'), submitFailed());
   try {
     const args: { question_id: string; selected_answer?: string; gap_answers?: Json } = { question_id: questionId };
     if (answer.selectedAnswer !== undefined) args.selected_answer = answer.selectedAnswer;
@@ -53,6 +54,6 @@ export async function awardQuickTestPoints(gateway: Gateway, questionId: string,
     return { success: true, isCorrect: reply.is_correct, points_awarded: reply.points_awarded, ...(explanation !== undefined ? { explanation } : {}) };
   } catch (e) {
     console.log(`Error awarding points: ${technicalText(e)}`);
-    return failureOf(e, SUBMIT_FAILED);
+    return failureOf(e, submitFailed());
   }
 }

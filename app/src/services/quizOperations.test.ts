@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startTestBackend, type TestBackend } from '../testing/backend';
 import { signedInStudent } from '../testing/courses';
-import { joinQuizByCode, QUIZ_CODE_FORMAT_MESSAGE } from './quizOperations';
+import { joinQuizByCode, quizCodeFormatMessage } from './quizOperations';
 import { addQuiz } from '../testing/quizzes';
 import { readRecorder } from '../testing/homeScreens';
 import { captureConsoleLog } from '../testing/consoleLog';
@@ -22,7 +22,7 @@ test.each(['leaf', 'LEA', 'LEAFS', 'LE4F', ' LEAF', 'LÉAF'])('%j is refused bef
   const recorder = readRecorder(backend.fetch);
   const student = await signedInStudent(backend, { fetch: recorder.fetch });
   recorder.reads.length = 0;
-  expect(await joinQuizByCode(student.gateway, code)).toMatchObject({ error: QUIZ_CODE_FORMAT_MESSAGE, retryable: false });
+  expect(await joinQuizByCode(student.gateway, code)).toMatchObject({ error: quizCodeFormatMessage(), retryable: false });
   expect(recorder.reads).toEqual([]);
   expect(logged).toEqual([`SupabaseService: joinQuizByCode called with code: ${code}`, 'SupabaseService: Invalid quiz code format']);
 });

@@ -3,6 +3,7 @@
 // quiz_participants row per student and quiz (written by the database as it opens the attempt, for a
 // student of the quiz's course). Never throws: refusals and failures come back as an `error` entry,
 // with the backend service's console lines.
+import { t } from '@lingui/core/macro';
 import type { Gateway } from '../backend/gateway';
 import type { Tables } from '../backend/database.types';
 import type { Selected } from '../backend/query';
@@ -19,7 +20,7 @@ export type JoinQuizResult =
   | { success: true; quiz: JoinedQuiz; participation: Tables<'quiz_participants'>; message: string }
   | { success: true; quiz: JoinedQuiz; message: string };
 
-export const QUIZ_CODE_FORMAT_MESSAGE = 'Quiz code must be 4 uppercase letters (e.g., ABCD)';
+export const quizCodeFormatMessage = () => t`Quiz code must be 4 uppercase letters (e.g., ABCD)`;
 
 const log = serviceLog;
 
@@ -27,12 +28,12 @@ export async function joinQuizByCode(gateway: Gateway, code: string): Promise<Jo
   log(`joinQuizByCode called with code: ${code}`);
   if (!isFourLetterCode(code)) {
     log('Invalid quiz code format');
-    return refusal(QUIZ_CODE_FORMAT_MESSAGE);
+    return refusal(quizCodeFormatMessage());
   }
   const user = gateway.currentUser();
   if (!user) {
     log('User not authenticated');
-    return refusal('User not authenticated');
+    return refusal(t`User not authenticated`);
   }
   try {
     const studentId = await tracedStudentId(gateway, user.id);
@@ -44,24 +45,24 @@ export async function joinQuizByCode(gateway: Gateway, code: string): Promise<Jo
       .maybeSingle();
     if (!quiz) {
       log('Quiz not found');
-      return refusal('Quiz not found. Please check the quiz code.');
+      return refusal(t`Quiz not found. Please check the quiz code.`);
     }
     const quizId = String(quiz.id);
     log(`Quiz found - ID: ${quizId}, Title: ${String(quiz.title)}`);
-    if (quiz.status !== 'active') return refusal('Quiz is not currently active.');
+    if (quiz.status !== 'active') return refusal(t`Quiz is not currently active.`);
 
     // The database tells where the window stands; a student with an attempt (running, or
     // finished: the quiz screen shows its result) goes on to it also after the window closed.
     const status = (await readQuizStatuses(gateway, [quizId])).byQuiz.get(quizId);
-    if (status?.state === 'upcoming') return refusal('Quiz has not started yet.');
-    if (status?.state === 'closed') return refusal('Quiz has ended.');
-    if (status?.state === 'inactive') return refusal('Quiz is not currently active.');
+    if (status?.state === 'upcoming') return refusal(t`Quiz has not started yet.`);
+    if (status?.state === 'closed') return refusal(t`Quiz has ended.`);
+    if (status?.state === 'inactive') return refusal(t`Quiz is not currently active.`);
 
     log('Checking existing participation...');
     const existing = await gateway.from('quiz_participants').select('id').eq('student_id', studentId).eq('quiz_id', quizId).maybeSingle();
     if (existing) {
       log('Student already participating');
-      return { success: true, quiz, message: `You are already registered for this quiz: ${String(quiz.title)}` };
+      return { success: true, quiz, message: t`You are already registered for this quiz: ${String(quiz.title)}` };
     }
     log('Creating participation record...');
     // The database registers the participant when it opens the attempt (after checking that the
@@ -69,10 +70,10 @@ export async function joinQuizByCode(gateway: Gateway, code: string): Promise<Jo
     await gateway.rpc('start_quiz_attempt', { quiz_id: quizId });
     const participation = await gateway.from('quiz_participants').select().eq('student_id', studentId).eq('quiz_id', quizId).single();
     log('Quiz participation successful!');
-    return { success: true, quiz, participation, message: `Successfully joined quiz: ${String(quiz.title)}` };
+    return { success: true, quiz, participation, message: t`Successfully joined quiz: ${String(quiz.title)}` };
   } catch (e) {
     const text = technicalText(e);
     log(`Error occurred: ${text}`);
-    return failureOf(e, 'Failed to join quiz: ');
+    return failureOf(e, t`Failed to join quiz: `);
   }
 }

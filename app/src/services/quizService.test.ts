@@ -8,7 +8,7 @@ import type { Gateway } from '../backend/gateway';
 import { startTestBackend, type TestBackend } from '../testing/backend';
 import { signedInStudent } from '../testing/courses';
 import { addQuiz, answersOf, attemptOf, mc, pointsOf } from '../testing/quizzes';
-import { ALREADY_COMPLETED_MESSAGE, QuizService } from './quizService';
+import { alreadyCompletedMessage, QuizService } from './quizService';
 import { captureConsoleLog } from '../testing/consoleLog';
 
 let backend: TestBackend;
@@ -78,7 +78,7 @@ describe('startOrGetQuizAttempt', () => {
 
     await service.completeQuiz(attempt.id);
     const done = await service.startOrGetQuizAttempt(quiz.id, student.studentId!);
-    expect(done).toMatchObject({ error: ALREADY_COMPLETED_MESSAGE, attempt: { id: attempt.id, is_completed: true } });
+    expect(done).toMatchObject({ error: alreadyCompletedMessage(), attempt: { id: attempt.id, is_completed: true } });
   });
 
   test.each([

@@ -3,11 +3,12 @@
 // each answer kept, and the completion with score, time and points. The database judges, scores
 // and awards; nothing here decides a mark. Operations never throw: a console line and an empty
 // list or an `error` entry.
+import { t } from '@lingui/core/macro';
 import { classifyFailure, failureOf, refusal, technicalText, type Failure } from '../backend/failureMessage';
 import type { Gateway } from '../backend/gateway';
 import type { Json, Row } from '../backend/query';
 import type { LessonQuiz } from '../models/courseRecords';
-import { QuizAttempt, QuizQuestion } from '../models/quizModels';
+import { QUIZ_QUESTION_COLUMNS, QuizAttempt, QuizQuestion } from '../models/quizModels';
 import { int, objectOf, optText, optTextList, refuse, text } from '../models/decode';
 import { parseTimestampMicros } from '../models/timestamps';
 
@@ -41,11 +42,9 @@ export type CompleteQuizResult =
   | { success: true; score: number | null; totalQuestions: number; timeTaken: number; scoresShownAt?: string }
   | Failure;
 
-export const ALREADY_COMPLETED_MESSAGE = 'You have already completed this quiz';
+export const alreadyCompletedMessage = () => t`You have already completed this quiz`;
 
-/** Everything the quiz screen shows of a question; the right answers are not the app's to read. */
-export const QUIZ_QUESTION_COLUMNS =
-  'id, topic_id, question_text, option_a, option_b, option_c, option_d, difficulty, language, source, question_type, gap_ids, case_sensitive, creative_content, creative_sub_questions';
+export { QUIZ_QUESTION_COLUMNS };
 
 function instant(v: Json | undefined, what: string): number {
   return parseTimestampMicros(text(v, what));
@@ -101,7 +100,7 @@ export class QuizService {
       if (typeof row.is_completed !== 'boolean') refuse('is_completed', 'a boolean', row.is_completed);
       const attempt = QuizAttempt.fromJson(row);
       if (attempt.student_id !== studentId) throw new Error('The attempt belongs to another student');
-      if (attempt.is_completed) return { ...refusal(ALREADY_COMPLETED_MESSAGE), attempt };
+      if (attempt.is_completed) return { ...refusal(alreadyCompletedMessage()), attempt };
       return { success: true, attempt, isNew: reply.is_new === true, ...clockOf(reply) };
     } catch (e) {
       const t = technicalText(e);

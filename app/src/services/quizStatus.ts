@@ -3,6 +3,9 @@
 // what a row says about it as that clock moves on: a quiz opening turns on by itself, one closing
 // turns off, an attempt counts its minutes down. The device's clock only measures time passed since
 // the answer, never decides a window.
+import { plural, t } from '@lingui/core/macro';
+import { intlLocale } from '../i18n/locale';
+import { localDigits } from '../i18n/numbers';
 import type { Gateway } from '../backend/gateway';
 import type { Json, Row } from '../backend/query';
 import { optInt, optText, text } from '../models/decode';
@@ -111,9 +114,9 @@ export function nextChange(s: QuizStatus, now: number): number | null {
 const two = (n: number) => String(n).padStart(2, '0');
 
 /** "10:30" on the same day as `now`, else "Dec 24, 10:30", in the device's zone. */
-export function clockText(at: number, now: number, locale = 'en-US'): string {
+export function clockText(at: number, now: number, locale = intlLocale()): string {
   const d = new Date(at / 1000);
-  const time = `${two(d.getHours())}:${two(d.getMinutes())}`;
+  const time = localDigits(`${two(d.getHours())}:${two(d.getMinutes())}`);
   const today = new Date(now / 1000);
   if (d.toDateString() === today.toDateString()) return time;
   return `${d.toLocaleDateString(locale, { month: 'short', day: 'numeric' })}, ${time}`;
@@ -125,7 +128,7 @@ function countdownText(micros: number): string {
   const h = Math.floor(total / 3600);
   const m = Math.floor((total % 3600) / 60);
   const s = total % 60;
-  return h > 0 ? `${h}:${two(m)}:${two(s)}` : `${m}:${two(s)}`;
+  return localDigits(h > 0 ? `${h}:${two(m)}:${two(s)}` : `${m}:${two(s)}`);
 }
 
 /** Within this the row counts down to a quiz's opening; further off it names the time. */
@@ -148,31 +151,31 @@ export function statusLine(s: QuizStatus, now: number): StatusLine {
     case 'upcoming': {
       const left = s.startTime - now;
       return left <= COUNTDOWN_FROM_MICROS
-        ? { state, text: `Opens in ${countdownText(left)}`, action: null, ticking: true }
-        : { state, text: `Opens at ${clockText(s.startTime, now)}`, action: null, ticking: false };
+        ? { state, text: t`Opens in ${countdownText(left)}`, action: null, ticking: true }
+        : { state, text: t`Opens at ${clockText(s.startTime, now)}`, action: null, ticking: false };
     }
     case 'open':
-      return { state, text: `Open · closes at ${clockText(s.endTime, now)}`, action: 'start', ticking: false };
+      return { state, text: t`Open · closes at ${clockText(s.endTime, now)}`, action: 'start', ticking: false };
     case 'in_progress': {
       const left = (s.deadline ?? now) - now;
       const minutes = Math.ceil(left / 60_000_000);
-      return { state, text: left > 0 ? `In progress · ${minutes} min left` : 'In progress · time is up', action: 'resume', ticking: true };
+      return { state, text: left > 0 ? t`In progress · ${minutes} min left` : t`In progress · time is up`, action: 'resume', ticking: true };
     }
     case 'completed': {
       if (s.score === null && s.scoresShownAt !== null) {
-        return { state, text: `Completed · score at ${clockText(s.scoresShownAt, now)}`, action: 'result', ticking: false };
+        return { state, text: t`Completed · score at ${clockText(s.scoresShownAt, now)}`, action: 'result', ticking: false };
       }
       const points = s.pointsEarned ?? 0;
       return {
         state,
-        text: `Completed · ${s.score ?? 0}/${s.totalQuestions ?? 0} · +${points} point${points === 1 ? '' : 's'}`,
+        text: t`Completed · ${localDigits(`${s.score ?? 0}/${s.totalQuestions ?? 0}`)} · ${plural(points, { one: '+# point', other: '+# points' })}`,
         action: 'result',
         ticking: false,
       };
     }
     case 'closed':
-      return { state, text: 'Closed', action: null, ticking: false };
+      return { state, text: t`Closed`, action: null, ticking: false };
     case 'inactive':
-      return { state, text: 'Not available', action: null, ticking: false };
+      return { state, text: t`Not available`, action: null, ticking: false };
   }
 }

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { eqValue } from '../backend/query';
 import { FakeClock } from '../platform/clock';
 import { startTestBackend, testGateway, uniqueEmail, type TestBackend } from '../testing/backend';
-import { CARD_CODE_EXHAUSTED_MESSAGE, NOT_A_STUDENT_MESSAGE, SupabaseService, type RegisterResult } from './supabaseService';
+import { CARD_CODE_EXHAUSTED_MESSAGE, notAStudentMessage, SupabaseService, type RegisterResult } from './supabaseService';
 import { genericMessage } from '../backend/failureMessage';
 import { signedInStudent } from '../testing/courses';
 import { addQuiz, mc } from '../testing/quizzes';
@@ -174,7 +174,7 @@ describe('signInStudent and signOut', () => {
     const email = uniqueEmail('staff');
     await testGateway(backend).signUp(email, 'secret123', metadata);
     const service = await signedInService();
-    expect(await service.signInStudent(email, 'secret123')).toMatchObject({ error: NOT_A_STUDENT_MESSAGE, retryable: false });
+    expect(await service.signInStudent(email, 'secret123')).toMatchObject({ error: notAStudentMessage(), retryable: false });
     expect(service.gateway.currentSession()).toBeNull();
   });
 });

@@ -4,13 +4,21 @@
 import type { CardHolder, PointTotals, PointTransaction } from '../models/studentRecords';
 import { NO_POINTS, STUDENT_POINTS_COLUMNS } from '../models/studentRecords';
 import type { CourseLesson, MarketplaceCourse } from '../models/courseRecords';
-import { getAvailableCourses, getCourseLessons, joinCourseByCode, type JoinCourseResult } from './courseOperations';
+import {
+  getAvailableCourses,
+  getAvailableCoursesPage,
+  getCourseLessons,
+  joinCourseByCode,
+  type CoursePage,
+  type CoursePageRequest,
+  type JoinCourseResult,
+} from './courseOperations';
 import { awardQuickTestPoints, initializeStudentPoints, type AwardQuickTestPointsResult, type QuickTestAnswer } from './quickTestOperations';
 import { joinQuizByCode, type JoinQuizResult } from './quizOperations';
 import { failureOf, refusal, technicalText, type Failure } from '../backend/failureMessage';
 import { AccountService } from './accountService';
 
-export { AccountService, CARD_CODE_EXHAUSTED_MESSAGE, NOT_A_STUDENT_MESSAGE } from './accountService';
+export { AccountService, CARD_CODE_EXHAUSTED_MESSAGE, notAStudentMessage } from './accountService';
 export type { FieldErrors, RegisterResult, SignInResult } from './accountService';
 
 /** `unreachable`: the backend could not be reached (a kept copy may stand in). */
@@ -25,6 +33,10 @@ export class SupabaseService extends AccountService {
 
   getAvailableCourses(): Promise<MarketplaceCourse[]> {
     return getAvailableCourses(this.gateway);
+  }
+
+  getAvailableCoursesPage(page?: CoursePageRequest): Promise<CoursePage> {
+    return getAvailableCoursesPage(this.gateway, page);
   }
 
   getCourseLessons(courseId: string): Promise<CourseLesson[]> {

@@ -1,6 +1,7 @@
 // Draws the navigation stack: every screen mounted (covered ones keep their state), the top one
 // visible and interactive, a screen still loading its code shown as a spinner. Focus follows the
 // stack: a new screen takes it, and the screen revealed by back gets back the control that had it.
+import { useLingui } from '@lingui/react/macro';
 import { LoaderCircle } from 'lucide-react';
 import { Suspense, useEffect, useRef, useState } from 'react';
 import { useStack, type Transition } from './navigation';
@@ -12,9 +13,10 @@ const animationClass: Record<Transition, string> = {
 };
 
 function ScreenLoading() {
+  const { t } = useLingui();
   return (
     <div className="flex h-full items-center justify-center">
-      <LoaderCircle role="progressbar" aria-label="Loading" className="h-8 w-8 animate-spin text-md-blue-700" />
+      <LoaderCircle role="progressbar" aria-label={t`Loading`} className="h-8 w-8 animate-spin text-md-blue-700" />
     </div>
   );
 }

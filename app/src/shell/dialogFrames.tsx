@@ -1,5 +1,6 @@
 // The frames around the shell's dialogs, on Radix Dialog (focus trap, Escape, screen-reader roles),
 // with the parts dialog content uses and the yes/no content of `confirm`.
+import { useLingui } from '@lingui/react/macro';
 import * as RadixDialog from '@radix-ui/react-dialog';
 import { provideDialogFrames, type ConfirmOptions, type OpenDialog } from './dialogSlot';
 
@@ -31,6 +32,7 @@ export function DialogFrames({ dialogs }: { dialogs: readonly OpenDialog[] }) {
 }
 
 export function ConfirmContent(props: ConfirmOptions & { close: (v?: boolean) => void }) {
+  const { t } = useLingui();
   return (
     <div className="flex flex-col gap-4">
       <DialogTitle className="text-lg font-semibold">{props.title}</DialogTitle>
@@ -43,7 +45,7 @@ export function ConfirmContent(props: ConfirmOptions & { close: (v?: boolean) =>
           className="rounded-md border border-input bg-background px-4 py-2 text-sm font-medium hover:bg-accent"
           onClick={() => props.close(false)}
         >
-          {props.cancelLabel ?? 'Cancel'}
+          {props.cancelLabel ?? t`Cancel`}
         </button>
         <button
           type="button"
@@ -52,7 +54,7 @@ export function ConfirmContent(props: ConfirmOptions & { close: (v?: boolean) =>
           }`}
           onClick={() => props.close(true)}
         >
-          {props.confirmLabel ?? 'OK'}
+          {props.confirmLabel ?? t`OK`}
         </button>
       </div>
     </div>

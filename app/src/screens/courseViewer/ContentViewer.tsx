@@ -1,5 +1,6 @@
 // The display of the selected material, in the content area and in the fullscreen layout: the viewer
 // its type gets (PDF, YouTube, a web frame) or a panel that opens the stored address outside the app.
+import { useLingui } from '@lingui/react/macro';
 import { Download, ExternalLink, Globe, LoaderCircle, Presentation, FileText } from 'lucide-react';
 import { externalAddress, WEB_KINDS, type WebViewPlan } from './materialAddress';
 import { PdfViewer } from './PdfViewer';
@@ -31,6 +32,7 @@ const outlined = 'inline-flex items-center gap-2 rounded-md border border-white/
 const primary = 'inline-flex items-center gap-2 rounded-md bg-primary-foreground px-4 py-2 text-sm font-medium text-primary hover:bg-white';
 
 export function ContentViewer({ type, contentUrl, title, lessonTitle, controller, onOpen: launch, onOpenFile }: ContentViewerProps) {
+  const { t } = useLingui();
   const onOpen = (url: string) => launch(externalAddress(type, url));
   if (type === 'pdf') return <PdfViewer url={contentUrl} title={title} onOpen={() => onOpen(contentUrl)} />;
 
@@ -58,7 +60,7 @@ export function ContentViewer({ type, contentUrl, title, lessonTitle, controller
           />
           <div className="flex items-center gap-2 bg-md-grey-900 px-3 py-1">
             <p className="line-clamp-2 min-w-0 flex-1 text-sm break-words text-white">{title}</p>
-            <TooltipIconButton label="Open in browser" className="text-white hover:bg-white/10" onClick={() => onOpen(contentUrl)}>
+            <TooltipIconButton label={t`Open in browser`} className="text-white hover:bg-white/10" onClick={() => onOpen(contentUrl)}>
               <ExternalLink aria-hidden className="h-5 w-5" />
             </TooltipIconButton>
           </div>
@@ -70,11 +72,11 @@ export function ContentViewer({ type, contentUrl, title, lessonTitle, controller
       <div className="flex h-full w-full flex-col items-center justify-center gap-3 bg-md-grey-900 p-4 text-center">
         <Icon aria-hidden className="h-14 w-14" style={{ color: type === 'powerpoint' ? palette.mdOrange500 : palette.mdBlue500 }} />
         <p className="font-bold text-white">{title}</p>
-        <LoaderCircle role="progressbar" aria-label="Loading content" className="h-6 w-6 animate-spin text-white" />
-        <p className="text-white">Loading content...</p>
+        <LoaderCircle role="progressbar" aria-label={t`Loading content`} className="h-6 w-6 animate-spin text-white" />
+        <p className="text-white">{t`Loading content...`}</p>
         <button type="button" className={outlined} onClick={() => onOpen(contentUrl)}>
           <ExternalLink aria-hidden className="h-4 w-4" />
-          Open in Browser
+          {t`Open in Browser`}
         </button>
       </div>
     );
@@ -86,7 +88,7 @@ export function ContentViewer({ type, contentUrl, title, lessonTitle, controller
       <p className="font-bold text-white">{title}</p>
       <button type="button" className={primary} onClick={() => (onOpenFile ? onOpenFile(contentUrl) : onOpen(contentUrl))}>
         <Download aria-hidden className="h-4 w-4" />
-        Open
+        {t`Open`}
       </button>
     </div>
   );
@@ -94,6 +96,7 @@ export function ContentViewer({ type, contentUrl, title, lessonTitle, controller
 
 /** What a slide deck or web page shows when neither its address nor a fallback could be loaded. */
 function FrameUnavailable({ type, title, onOpen }: { type: string; title: string; onOpen(): void }) {
+  const { t } = useLingui();
   const Icon = type === 'powerpoint' ? Presentation : Globe;
   const offline = typeof navigator !== 'undefined' && !navigator.onLine;
   return (
@@ -101,11 +104,11 @@ function FrameUnavailable({ type, title, onOpen }: { type: string; title: string
       <Icon aria-hidden className="h-10 w-10 shrink-0" style={{ color: type === 'powerpoint' ? palette.mdOrange500 : palette.mdBlue500 }} />
       <p className="font-bold text-white">{title}</p>
       <p className="text-sm text-md-grey-400">
-        {offline ? 'You are offline, so this cannot be shown here.' : 'This cannot be shown here.'}
+        {offline ? t`You are offline, so this cannot be shown here.` : t`This cannot be shown here.`}
       </p>
       <button type="button" className={outlined} onClick={onOpen}>
         <ExternalLink aria-hidden className="h-4 w-4" />
-        Open in browser
+        {t`Open in browser`}
       </button>
     </div>
   );

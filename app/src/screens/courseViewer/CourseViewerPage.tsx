@@ -1,6 +1,8 @@
 // The course viewer: one course's lessons with their materials and quizzes, the selected material's
 // display with previous/next across lessons, completion ticks, fullscreen, and the discussions
 // placeholder. The course data lives in the course's state holder; this screen holds the selection.
+import { plural } from '@lingui/core/macro';
+import { useLingui } from '@lingui/react/macro';
 import { BookOpen, CircleAlert, LoaderCircle, Maximize, MessagesSquare, Minimize, SkipBack, SkipForward, User } from 'lucide-react';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { LessonQuiz, ViewerLesson, ViewerMaterial } from '../../models/courseRecords';
@@ -42,6 +44,7 @@ export function initializeMaterialController(material: ViewerMaterial, settings:
 }
 
 export function CourseViewerPage({ courseId, courseTitle }: { courseId: string; courseTitle: string }) {
+  const { t } = useLingui();
   const notifier = useProvider(courseDetailsProvider(courseId));
   const state = useReadable(notifier);
   const currentStudent = useProvider(currentStudentProvider);
@@ -124,12 +127,12 @@ export function CourseViewerPage({ courseId, courseTitle }: { courseId: string; 
     for (const r of refused) {
       if (r.change.courseId !== courseId) continue;
       ticks.clearRefused(r.change);
-      messages.showMessage(`${r.change.done ? 'Could not mark the material as done' : 'Could not untick the material'}. ${r.message}`, { error: true });
+      messages.showMessage(`${r.change.done ? t`Could not mark the material as done` : t`Could not untick the material`}. ${r.message}`, { error: true });
     }
   }, [refused, ticks, courseId, messages]);
 
   const launchExternalUrl = (address: string) => {
-    if (!openExternal(address)) messages.showMessage(`Could not open ${address}`, { error: true });
+    if (!openExternal(address)) messages.showMessage(t`Could not open ${address}`, { error: true });
   };
 
   // A file (a document, an image) is kept as it is opened; offline its kept copy opens instead.
@@ -142,7 +145,7 @@ export function CourseViewerPage({ courseId, courseTitle }: { courseId: string; 
     }
     const kept = await files.kept(address).catch(() => null);
     if (!kept) {
-      messages.showMessage('You are offline and this file is not saved on this device.', { error: true });
+      messages.showMessage(t`You are offline and this file is not saved on this device.`, { error: true });
       return;
     }
     const href = URL.createObjectURL(kept);
@@ -192,8 +195,8 @@ export function CourseViewerPage({ courseId, courseTitle }: { courseId: string; 
       <main className="flex h-full flex-col">
         <ScreenTitleBar title={courseTitle} />
         <div className="flex flex-1 flex-col items-center justify-center gap-4 p-6">
-          <LoaderCircle role="progressbar" aria-label="Loading" className="h-8 w-8 animate-spin text-md-blue-700" />
-          <p className="text-muted-foreground">Loading course...</p>
+          <LoaderCircle role="progressbar" aria-label={t`Loading`} className="h-8 w-8 animate-spin text-md-blue-700" />
+          <p className="text-muted-foreground">{t`Loading course...`}</p>
         </div>
       </main>
     );
@@ -213,7 +216,7 @@ export function CourseViewerPage({ courseId, courseTitle }: { courseId: string; 
             className="rounded-md bg-primary px-6 py-2.5 text-sm font-medium text-primary-foreground hover:opacity-90"
             onClick={() => void loadCourseData()}
           >
-            Retry
+            {t`Retry`}
           </button>
         </div>
       </main>
@@ -223,12 +226,12 @@ export function CourseViewerPage({ courseId, courseTitle }: { courseId: string; 
   const navButtons = (light: boolean) => (
     <>
       {canPrev && (
-        <TooltipIconButton label="Previous" className={light ? 'text-white hover:bg-white/10' : ''} onClick={() => navigate(-1)}>
+        <TooltipIconButton label={t`Previous`} className={light ? 'text-white hover:bg-white/10' : ''} onClick={() => navigate(-1)}>
           <SkipBack aria-hidden className="h-5 w-5" />
         </TooltipIconButton>
       )}
       {canNext && (
-        <TooltipIconButton label="Next" className={light ? 'text-white hover:bg-white/10' : ''} onClick={() => navigate(1)}>
+        <TooltipIconButton label={t`Next`} className={light ? 'text-white hover:bg-white/10' : ''} onClick={() => navigate(1)}>
           <SkipForward aria-hidden className="h-5 w-5" />
         </TooltipIconButton>
       )}
@@ -257,7 +260,7 @@ export function CourseViewerPage({ courseId, courseTitle }: { courseId: string; 
           actions={
             <>
               {navButtons(true)}
-              <TooltipIconButton label="Exit Fullscreen" className="text-white hover:bg-white/10" onClick={toggleFullscreen}>
+              <TooltipIconButton label={t`Exit Fullscreen`} className="text-white hover:bg-white/10" onClick={toggleFullscreen}>
                 <Minimize aria-hidden className="h-5 w-5" />
               </TooltipIconButton>
             </>
@@ -281,7 +284,7 @@ export function CourseViewerPage({ courseId, courseTitle }: { courseId: string; 
           />
           {!inFullscreen && (
             <div className="absolute top-2 right-2 rounded-full bg-black/55">
-              <TooltipIconButton label="Fullscreen" className="text-white hover:bg-white/10" onClick={toggleFullscreen}>
+              <TooltipIconButton label={t`Fullscreen`} className="text-white hover:bg-white/10" onClick={toggleFullscreen}>
                 <Maximize aria-hidden className="h-5 w-5" />
               </TooltipIconButton>
             </div>
@@ -292,7 +295,7 @@ export function CourseViewerPage({ courseId, courseTitle }: { courseId: string; 
         <MaterialBar key="material-bar" type={materialType} title={materialTitle} lessonTitle={lessonTitle}>
           {!inFullscreen && navButtons(true)}
           {!inFullscreen && (
-            <TooltipIconButton label="Fullscreen" className="text-white hover:bg-white/10" onClick={toggleFullscreen}>
+            <TooltipIconButton label={t`Fullscreen`} className="text-white hover:bg-white/10" onClick={toggleFullscreen}>
               <Maximize aria-hidden className="h-5 w-5" />
             </TooltipIconButton>
           )}
@@ -304,28 +307,28 @@ export function CourseViewerPage({ courseId, courseTitle }: { courseId: string; 
           key="course"
           ref={listArea}
           className="flex min-h-0 flex-1 flex-col gap-3 overflow-y-auto overscroll-contain p-4"
-          aria-label="Course content"
+          aria-label={t`Course content`}
         >
           <div className="flex flex-wrap items-center gap-x-4 gap-y-1 text-sm text-g-grey-700">
             {teacher && (
               <span className="flex items-center gap-1">
                 <User aria-hidden className="h-4 w-4" />
-                Instructor: {teacher.full_name}
+                {t`Instructor: ${teacher.full_name}`}
               </span>
             )}
             <span className="flex items-center gap-1">
               <BookOpen aria-hidden className="h-4 w-4" />
-              {lessons.length} Lessons
+              {plural(lessons.length, { one: '# Lessons', other: '# Lessons' })}
             </span>
           </div>
-          <SaveForOffline label="Save course for offline" materials={lessons.flatMap((l) => l.lesson_materials)} />
+          <SaveForOffline label={t`Save course for offline`} materials={lessons.flatMap((l) => l.lesson_materials)} />
           <button
             type="button"
             className="flex w-full items-center justify-center gap-2 rounded-md border border-primary py-2 text-sm font-medium text-primary hover:bg-accent"
             onClick={() => void nav.push(route('discussions', { courseId }))}
           >
             <MessagesSquare aria-hidden className="h-4 w-4" />
-            Discussions
+            {t`Discussions`}
           </button>
           <LessonList
             lessons={lessons}
@@ -339,7 +342,7 @@ export function CourseViewerPage({ courseId, courseTitle }: { courseId: string; 
             onResumeQuiz={(quiz) => runQuiz(quiz, true)}
             onShowResult={showResult}
             quizStatuses={quizStatuses}
-            lessonExtra={(lesson) => <SaveForOffline compact label="Save lesson for offline" materials={lesson.lesson_materials} />}
+            lessonExtra={(lesson) => <SaveForOffline compact label={t`Save lesson for offline`} materials={lesson.lesson_materials} />}
           />
         </section>
       )}

@@ -1,6 +1,9 @@
 // The course viewer's lesson list: one card per lesson with its badge, counts and chevron; an unfolded
 // card lists its materials (tick box, pick to view) and its quizzes, each with where it stands for
 // the student by the database's clock and what he can do with it (start, resume, see the result).
+import { plural, t } from '@lingui/core/macro';
+import { formatFigure } from '../../i18n/numbers';
+import { useLingui } from '@lingui/react/macro';
 import { useId, type ReactNode } from 'react';
 import { BookOpen, ChevronDown, ChevronUp, CircleCheck, ClipboardList, Folder, Play } from 'lucide-react';
 import type { LessonQuiz, ViewerLesson, ViewerMaterial } from '../../models/courseRecords';
@@ -29,12 +32,13 @@ export interface LessonListProps {
 }
 
 export function LessonList(props: LessonListProps) {
+  const { t } = useLingui();
   if (props.lessons.length === 0) {
     return (
       <div className="flex flex-col items-center gap-2 p-8 text-center">
         <BookOpen aria-hidden className="h-14 w-14 text-md-grey-500" />
-        <p className="font-bold">No lessons available</p>
-        <p className="text-md-grey-600">Lessons will appear here when added by the instructor.</p>
+        <p className="font-bold">{t`No lessons available`}</p>
+        <p className="text-md-grey-600">{t`Lessons will appear here when added by the instructor.`}</p>
       </div>
     );
   }
@@ -48,6 +52,7 @@ export function LessonList(props: LessonListProps) {
 }
 
 function LessonCard(props: LessonListProps & { lesson: ViewerLesson; position: number }) {
+  const { t } = useLingui();
   const { lesson, position, unfolded, selected, isCompleted, onToggleLesson, onSelect, onComplete, lessonExtra } = props;
   const id = lesson.id;
   const open = unfolded.has(id);
@@ -67,7 +72,7 @@ function LessonCard(props: LessonListProps & { lesson: ViewerLesson; position: n
         <span className="min-w-0 flex-1">
           <span className="block font-bold break-words">{title}</span>
           <span className="block text-sm text-md-grey-700">
-            {materials.length} materials{quizNote(quizzes.length)}
+            {plural(materials.length, { one: '# materials', other: '# materials' })}{quizNote(quizzes.length)}
           </span>
         </span>
         {open ? <ChevronUp aria-hidden className="h-5 w-5" /> : <ChevronDown aria-hidden className="h-5 w-5" />}
@@ -75,7 +80,7 @@ function LessonCard(props: LessonListProps & { lesson: ViewerLesson; position: n
       {open && (
         <div className="border-t border-border">
           {materials.length > 0 && (
-            <section aria-label="Materials">
+            <section aria-label={t`Materials`}>
               <div className="flex items-center justify-between gap-2 px-3 pt-3 pb-1">
                 <h3 className="flex items-center gap-2 text-sm font-semibold">
                   <Folder aria-hidden className="h-4 w-4" /> Materials
@@ -94,9 +99,9 @@ function LessonCard(props: LessonListProps & { lesson: ViewerLesson; position: n
             </section>
           )}
           {quizzes.length > 0 && (
-            <section aria-label="Quizzes" className={materials.length > 0 ? 'border-t border-border' : ''}>
+            <section aria-label={t`Quizzes`} className={materials.length > 0 ? 'border-t border-border' : ''}>
               <h3 className="flex items-center gap-2 px-3 pt-3 pb-1 text-sm font-semibold">
-                <ClipboardList aria-hidden className="h-4 w-4" /> Quizzes
+                <ClipboardList aria-hidden className="h-4 w-4" /> {t`Quizzes`}
               </h3>
               <ul>
                 {quizzes.map((q) => (
@@ -112,6 +117,7 @@ function LessonCard(props: LessonListProps & { lesson: ViewerLesson; position: n
 }
 
 function MaterialRow(props: { material: ViewerMaterial; current: boolean; done: boolean; onSelect(): void; onComplete(done: boolean): void }) {
+  const { t } = useLingui();
   const { material, current, done, onSelect, onComplete } = props;
   const type = material.material_type;
   const title = material.title;
@@ -132,31 +138,57 @@ function MaterialRow(props: { material: ViewerMaterial; current: boolean; done: 
         <span className="min-w-0 flex-1">
           <span className={`line-clamp-2 block break-words ${done ? 'text-grey-6b line-through' : ''}`}>{title}</span>
           <span id={typeId} aria-hidden className="block text-xs text-md-grey-700">
-            {type.toUpperCase()}
+            {materialTypeLabel(type)}
           </span>
         </span>
       </button>
-      <TickBox checked={done} label={`Complete ${title}`} onChange={onComplete} />
+      <TickBox checked={done} label={t`Complete ${title}`} onChange={onComplete} />
       <Play aria-hidden className="h-4 w-4 text-md-grey-500" />
     </li>
   );
 }
 
 /** What a quiz row shows while its state is being read, or when it could not be (offline). */
-const CHECKING: StatusLine = { state: 'upcoming', text: 'Checking…', action: null, ticking: false };
+/** A material's kind as the row names it: the kinds the app knows, in the shown language. */
+function materialTypeLabel(type: string): string {
+  switch (type.toLowerCase()) {
+    case 'video':
+      return t`VIDEO`;
+    case 'pdf':
+      return t`PDF`;
+    case 'document':
+      return t`DOCUMENT`;
+    case 'image':
+      return t`IMAGE`;
+    case 'audio':
+      return t`AUDIO`;
+    case 'link':
+    case 'external_link':
+      return t`LINK`;
+    case 'web':
+      return t`WEB PAGE`;
+    case 'powerpoint':
+      return t`SLIDES`;
+    default:
+      return type.toUpperCase();
+  }
+}
+
+const checking = (): StatusLine => ({ state: 'upcoming', text: t`Checking…`, action: null, ticking: false });
 const UNKNOWN: StatusLine = { state: 'open', text: '', action: 'start', ticking: false };
 
 function QuizRow({ quiz, quizStatuses, onStartQuiz, onResumeQuiz, onShowResult }: LessonListProps & { quiz: LessonQuiz }) {
+  const { t } = useLingui();
   const status = quizStatuses?.statuses?.byQuiz.get(quiz.id) ?? null;
   // Without a state (not read yet, or the read failed) Start is offered and the database decides.
-  const line = status && quizStatuses ? statusLine(status, quizStatuses.now()) : quizStatuses && !quizStatuses.failed ? CHECKING : UNKNOWN;
-  const title = quiz.title || 'Untitled Quiz';
+  const line = status && quizStatuses ? statusLine(status, quizStatuses.now()) : quizStatuses && !quizStatuses.failed ? checking() : UNKNOWN;
+  const title = quiz.title || t`Untitled Quiz`;
   const minutes = status?.durationMinutes ?? quiz.duration_minutes ?? DEFAULT_QUIZ_MINUTES;
   const live = line.action !== null;
   const button =
-    line.action === 'start' ? { label: 'Start', run: () => onStartQuiz(quiz) }
-    : line.action === 'resume' ? { label: 'Resume', run: () => (onResumeQuiz ?? onStartQuiz)(quiz) }
-    : line.action === 'result' && status ? { label: 'Result', run: () => onShowResult?.(quiz, status) }
+    line.action === 'start' ? { label: t`Start`, run: () => onStartQuiz(quiz) }
+    : line.action === 'resume' ? { label: t`Resume`, run: () => (onResumeQuiz ?? onStartQuiz)(quiz) }
+    : line.action === 'result' && status ? { label: t`Result`, run: () => onShowResult?.(quiz, status) }
     : null;
   return (
     <li className="flex items-center gap-3 px-3 py-2" aria-label={title} data-state={line.state}>
@@ -164,7 +196,7 @@ function QuizRow({ quiz, quizStatuses, onStartQuiz, onResumeQuiz, onShowResult }
       <span className="min-w-0 flex-1">
         <span className="block break-words">{title}</span>
         <span className="block text-xs text-md-grey-700">
-          {quiz.number_of_questions ?? 0} questions • {minutes} mins
+          {t`${formatFigure(quiz.number_of_questions ?? 0)} questions • ${formatFigure(minutes)} mins`}
         </span>
         {line.text && (
           <span data-testid="quiz-status" className={`block text-xs font-medium ${line.state === 'completed' ? 'text-md-green-800' : line.state === 'in_progress' ? 'text-tw-amber-700' : 'text-md-grey-800'}`}>
@@ -182,7 +214,7 @@ function QuizRow({ quiz, quizStatuses, onStartQuiz, onResumeQuiz, onShowResult }
         </button>
       ) : (
         <button type="button" disabled className="shrink-0 cursor-not-allowed rounded-md bg-primary px-3 py-1 text-xs font-medium text-primary-foreground opacity-40">
-          Start
+          {t`Start`}
         </button>
       )}
     </li>

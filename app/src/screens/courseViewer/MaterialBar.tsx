@@ -2,6 +2,7 @@
 // whatever controls the layout puts beside them (navigation, fullscreen, the "Complete" tick box).
 // Where the row is too narrow for a readable title the controls move to a line of their own, and a
 // long title wraps to two lines before it is cut.
+import { useLingui } from '@lingui/react/macro';
 import type { ReactNode } from 'react';
 import { MaterialIcon } from './materialKinds';
 import { TickBox } from './TickBox';
@@ -25,10 +26,11 @@ export function MaterialBar({ type, title, lessonTitle, children }: { type: stri
 
 /** The tick box labelled "Complete", as the dark bars show it. */
 export function CompleteTick({ checked, onChange }: { checked: boolean; onChange(next: boolean): void }) {
+  const { t } = useLingui();
   return (
     <label className="flex flex-col items-center gap-0.5 text-xs text-white">
-      <TickBox checked={checked} onChange={onChange} label="Complete" tone="dark" />
-      <span aria-hidden>Complete</span>
+      <TickBox checked={checked} onChange={onChange} label={t`Complete`} tone="dark" />
+      <span aria-hidden>{t`Complete`}</span>
     </label>
   );
 }

@@ -2,6 +2,8 @@
 // fetched only when the first document is shown. The file comes through the kept material files, so
 // one opened before shows offline. A document that cannot be loaded shows a notice with Retry, and
 // is tried again by itself when the network is back.
+import { t } from '@lingui/core/macro';
+import { useLingui } from '@lingui/react/macro';
 import { FileWarning, LoaderCircle, RotateCw } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { materialFilesProvider } from '../../providers/materialFilesProvider';
@@ -34,7 +36,7 @@ async function renderPages(doc: PdfDocument, into: HTMLElement, isGone: () => bo
     canvas.style.width = '100%';
     // The bitmap is drawn at the device's pixel ratio; its shown height follows the width.
     canvas.style.height = 'auto';
-    canvas.setAttribute('aria-label', `Page ${n} of ${doc.numPages}`);
+    canvas.setAttribute('aria-label', t`Page ${n} of ${doc.numPages}`);
     canvas.setAttribute('role', 'img');
     into.appendChild(canvas);
     await page.render({ canvas, viewport }).promise;
@@ -42,6 +44,7 @@ async function renderPages(doc: PdfDocument, into: HTMLElement, isGone: () => bo
 }
 
 export function PdfViewer({ url, title, onOpen }: { url: string; title: string; onOpen?(): void }) {
+  const { t } = useLingui();
   const pages = useRef<HTMLDivElement>(null);
   const files = useProvider(materialFilesProvider);
   const [status, setStatus] = useState<'loading' | 'shown' | 'failed'>(url ? 'loading' : 'failed');
@@ -88,24 +91,24 @@ export function PdfViewer({ url, title, onOpen }: { url: string; title: string; 
       <div ref={pages} className="flex flex-col gap-2" />
       {status === 'loading' && (
         <div className="absolute inset-0 flex flex-col items-center justify-center gap-2">
-          <LoaderCircle role="progressbar" aria-label="Loading document" className="h-8 w-8 animate-spin text-md-red-500" />
-          <p className="text-sm text-md-grey-600">Loading PDF...</p>
+          <LoaderCircle role="progressbar" aria-label={t`Loading document`} className="h-8 w-8 animate-spin text-md-red-500" />
+          <p className="text-sm text-md-grey-600">{t`Loading PDF...`}</p>
         </div>
       )}
       {status === 'failed' && (
         <div className="absolute inset-0 flex flex-col items-center justify-center gap-2 p-4 text-center">
           <FileWarning aria-hidden className="h-10 w-10 text-md-red-500" />
-          <p className="text-sm text-g-grey-700">Unable to load the PDF document</p>
-          {offline && <p className="text-sm text-g-grey-700">You are offline and this document is not saved on this device.</p>}
+          <p className="text-sm text-g-grey-700">{t`Unable to load the PDF document`}</p>
+          {offline && <p className="text-sm text-g-grey-700">{t`You are offline and this document is not saved on this device.`}</p>}
           {url !== '' && (
             <div className="flex flex-wrap justify-center gap-2">
               <button type="button" onClick={retry} className="inline-flex items-center gap-2 rounded-md bg-primary px-4 py-2 text-sm font-medium text-primary-foreground">
                 <RotateCw aria-hidden className="h-4 w-4" />
-                Retry
+                {t`Retry`}
               </button>
               {onOpen && (
                 <button type="button" onClick={onOpen} className="rounded-md border border-md-grey-400 px-4 py-2 text-sm font-medium text-g-grey-900">
-                  Open
+                  {t`Open`}
                 </button>
               )}
             </div>

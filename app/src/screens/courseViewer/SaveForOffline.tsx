@@ -1,6 +1,7 @@
 // "Save course for offline" / "Save lesson for offline": keeps every file material of the course or
 // lesson on the device (and the PDF viewer with them), after saying how much it will take; shows
 // its progress, and whether everything was kept. Videos and web pages need the network anyway.
+import { useLingui } from '@lingui/react/macro';
 import { CircleCheck, CloudDownload, LoaderCircle } from 'lucide-react';
 import { useEffect, useMemo, useState } from 'react';
 import type { ViewerMaterial } from '../../models/courseRecords';
@@ -21,6 +22,7 @@ export function fileMaterials(materials: readonly ViewerMaterial[]): ViewerMater
 type Status = { kind: 'idle' } | { kind: 'measuring' } | { kind: 'saving'; done: number; total: number } | { kind: 'saved' };
 
 export function SaveForOffline({ label, materials, compact = false }: { label: string; materials: readonly ViewerMaterial[]; compact?: boolean }) {
+  const { t } = useLingui();
   const files = useProvider(materialFilesProvider);
   const dialogs = useDialogs();
   const bar = useMessageBar();
@@ -44,7 +46,7 @@ export function SaveForOffline({ label, materials, compact = false }: { label: s
 
   const save = async () => {
     if (typeof navigator !== 'undefined' && navigator.onLine === false) {
-      bar.showMessage('You are offline. Saving for offline needs a connection.', { error: true });
+      bar.showMessage(t`You are offline. Saving for offline needs a connection.`, { error: true });
       return;
     }
     setStatus({ kind: 'measuring' });
@@ -56,8 +58,8 @@ export function SaveForOffline({ label, materials, compact = false }: { label: s
       (await dialogs.confirm({
         title: label,
         message: `${what} will be kept on this device. Videos and web pages still need the network.`,
-        cancelLabel: 'Cancel',
-        confirmLabel: 'Save',
+        cancelLabel: t`Cancel`,
+        confirmLabel: t`Save`,
       }));
     if (!mounted()) return;
     if (!yes) {
@@ -78,7 +80,7 @@ export function SaveForOffline({ label, materials, compact = false }: { label: s
     if (!mounted()) return;
     if (failed === 0) {
       setStatus({ kind: 'saved' });
-      bar.showMessage('Saved for offline');
+      bar.showMessage(t`Saved for offline`);
     } else {
       setStatus({ kind: 'idle' });
       bar.showMessage(`${failed} of ${urls.length} files could not be saved. Try again when the connection is better.`, { error: true });
@@ -90,7 +92,7 @@ export function SaveForOffline({ label, materials, compact = false }: { label: s
     return (
       <p className={`flex items-center justify-center gap-2 rounded-md text-md-green-800 ${size}`} role="status">
         <CircleCheck aria-hidden className="h-4 w-4" />
-        Saved for offline
+        {t`Saved for offline`}
       </p>
     );
   }
@@ -108,11 +110,11 @@ export function SaveForOffline({ label, materials, compact = false }: { label: s
           Saving {status.done} of {status.total}…
         </span>
       ) : status.kind === 'measuring' ? (
-        'Checking the size…'
+        t`Checking the size…`
       ) : (
         label
       )}
-      {status.kind === 'saving' && <progress className="sr-only" max={status.total} value={status.done} aria-label="Saving for offline" />}
+      {status.kind === 'saving' && <progress className="sr-only" max={status.total} value={status.done} aria-label={t`Saving for offline`} />}
     </button>
   );
 }

@@ -3,6 +3,7 @@
 // or session. A frame is shown once it has loaded and its server answered; an address that fails
 // (no answer, or no load in time) is logged and, for a slide deck, the fallback viewer is tried;
 // when nothing is left to try, the caller's panel takes the frame's place.
+import { useLingui } from '@lingui/react/macro';
 import { LoaderCircle } from 'lucide-react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { WebViewPlan } from './materialAddress';
@@ -27,6 +28,7 @@ export function sandboxFor(address: string, appOrigin: string = window.location.
 type Attempt = { address: string; loaded: boolean; answered: boolean } | null;
 
 export function WebFrame({ plan, title, failed }: { plan: WebViewPlan; title: string; failed: ReactNode }) {
+  const { t } = useLingui();
   const [attempt, setAttempt] = useState<Attempt>(() => (plan.unreachable ? null : { address: plan.address, loaded: false, answered: false }));
   const frame = useRef<HTMLIFrameElement>(null);
   // Addresses whose frame has fired `load`; a ref, so the load timer reads it without re-running.
@@ -87,7 +89,7 @@ export function WebFrame({ plan, title, failed }: { plan: WebViewPlan; title: st
       {!shown && (
         // Until the page is known to be there, the browser's own error page is never what shows.
         <div className="absolute inset-0 flex items-center justify-center bg-md-grey-900">
-          <LoaderCircle role="progressbar" aria-label="Loading page" className="h-8 w-8 animate-spin text-white" />
+          <LoaderCircle role="progressbar" aria-label={t`Loading page`} className="h-8 w-8 animate-spin text-white" />
         </div>
       )}
     </div>

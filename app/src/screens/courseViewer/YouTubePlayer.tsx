@@ -1,6 +1,7 @@
 // A YouTube video in 16:9 through the IFrame Player API, with the player's own controls and progress
 // bar. The player is made for one video and destroyed when the component goes away, so selecting
 // another video releases this player before the next one is made.
+import { useLingui } from '@lingui/react/macro';
 import { CircleAlert, ExternalLink, LoaderCircle } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { youTubeApi, type YouTubePlayerHandle } from './youTubeApi';
@@ -8,12 +9,13 @@ import { useReloadWhenBack } from '../../shell/useReloadWhenBack';
 
 /** A video that cannot play here; with its id, it can still be watched on YouTube itself. */
 export function VideoUnavailable({ onOpenOnYouTube }: { onOpenOnYouTube?: () => void }) {
+  const { t } = useLingui();
   return (
     <div className="flex h-full min-h-40 w-full flex-col items-center justify-center gap-2 bg-black p-4">
       <CircleAlert aria-hidden className="h-10 w-10 text-md-red-500" />
-      <p className="text-white">Unable to load video</p>
+      <p className="text-white">{t`Unable to load video`}</p>
       {typeof navigator !== 'undefined' && navigator.onLine === false && (
-        <p className="text-center text-sm text-md-grey-400">Videos need the network: they cannot be saved on this device.</p>
+        <p className="text-center text-sm text-md-grey-400">{t`Videos need the network: they cannot be saved on this device.`}</p>
       )}
       {onOpenOnYouTube && (
         <button
@@ -22,7 +24,7 @@ export function VideoUnavailable({ onOpenOnYouTube }: { onOpenOnYouTube?: () => 
           onClick={onOpenOnYouTube}
         >
           <ExternalLink aria-hidden className="h-4 w-4" />
-          Open on YouTube
+          {t`Open on YouTube`}
         </button>
       )}
     </div>
@@ -32,6 +34,7 @@ export function VideoUnavailable({ onOpenOnYouTube }: { onOpenOnYouTube?: () => 
 export const watchAddress = (videoId: string) => `https://www.youtube.com/watch?v=${videoId}`;
 
 export function YouTubePlayer({ videoId, onOpen }: { videoId: string; onOpen(address: string): void }) {
+  const { t } = useLingui();
   const host = useRef<HTMLDivElement>(null);
   const [status, setStatus] = useState<'loading' | 'ready' | 'failed'>('loading');
   // A player that could not be made offline is made again when the network is back.
@@ -75,7 +78,7 @@ export function YouTubePlayer({ videoId, onOpen }: { videoId: string; onOpen(add
     <div className="relative aspect-video w-full bg-black" data-video-id={videoId}>
       <div ref={host} className="absolute inset-0" />
       {status === 'loading' && (
-        <LoaderCircle role="progressbar" aria-label="Loading video" className="absolute inset-0 m-auto h-8 w-8 animate-spin text-white" />
+        <LoaderCircle role="progressbar" aria-label={t`Loading video`} className="absolute inset-0 m-auto h-8 w-8 animate-spin text-white" />
       )}
     </div>
   );

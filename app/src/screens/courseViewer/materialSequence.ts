@@ -1,5 +1,6 @@
 // The course viewer's walk through a course: every material in lesson order (quizzes are not part of
 // it), the selected one's place in that walk, and which quizzes of a lesson are listed and open.
+import { plural } from '@lingui/core/macro';
 import type { LessonQuiz, ViewerLesson, ViewerMaterial } from '../../models/courseRecords';
 import { parseTimestampMicros } from '../../models/timestamps';
 
@@ -49,7 +50,7 @@ export function neighbour(lessons: readonly ViewerLesson[], sel: Selection, step
 /** " • 1 quiz", " • 3 quizzes", or nothing without quizzes. */
 export function quizNote(count: number): string {
   if (count === 0) return '';
-  return ` • ${count} quiz${count >= 2 ? 'zes' : ''}`;
+  return plural(count, { one: ' • # quiz', other: ' • # quizzes' });
 }
 
 /**

@@ -1,12 +1,13 @@
 // One enrolled course in My Courses: title with the unfold button, description, teacher and status
 // badge, the progress row and bar, "View Course", and the course's lessons while unfolded.
+import { useLingui } from '@lingui/react/macro';
 import { readableText, tint } from '../../components/readableColour';
 import { ChevronDown, ChevronUp, CircleCheck, CirclePlay, LoaderCircle, School, User } from 'lucide-react';
 import type { CourseLesson, EnrolledCourse } from '../../models/courseRecords';
 import { nonEmpty } from '../../models/decode';
 import { LessonTile } from './LessonTile';
 import { TooltipIconButton } from './TooltipIconButton';
-import { getStatusColor, progressFigures } from './courseVisuals';
+import { getStatusColor, progressFigures, statusLabel } from './courseVisuals';
 
 export interface CourseCardProps {
   entry: EnrolledCourse;
@@ -20,23 +21,24 @@ export interface CourseCardProps {
 }
 
 export function CourseCard({ entry, unfolded, reading, lessons, onToggle, onView }: CourseCardProps) {
+  const { t } = useLingui();
   const course = entry.courses;
   const teacher = course.teachers;
   const teacherName = teacher ? nonEmpty(teacher.full_name) : null;
   const status = entry.status;
   const statusColor = getStatusColor(status);
   const figures = progressFigures(entry.progress);
-  const title = nonEmpty(course.title) ?? 'Untitled Course';
+  const title = nonEmpty(course.title) ?? t`Untitled Course`;
 
   return (
     <article className="rounded-xl border border-g-grey-200 bg-white p-4 shadow-sm" aria-label={title}>
       <div className="flex items-start gap-2">
         <h3 className="min-w-0 flex-1 pt-2 text-lg font-bold">{title}</h3>
-        <TooltipIconButton label={unfolded ? 'Hide course content' : 'Show course content'} onClick={onToggle}>
+        <TooltipIconButton label={unfolded ? t`Hide course content` : t`Show course content`} onClick={onToggle}>
           {unfolded ? <ChevronUp aria-hidden className="h-6 w-6" /> : <ChevronDown aria-hidden className="h-6 w-6" />}
         </TooltipIconButton>
       </div>
-      <p className="mt-1 line-clamp-2 text-sm text-muted-foreground">{nonEmpty(course.description) ?? 'No description available'}</p>
+      <p className="mt-1 line-clamp-2 text-sm text-muted-foreground">{nonEmpty(course.description) ?? t`No description available`}</p>
 
       <div className="mt-3 flex flex-wrap items-center gap-2 text-sm">
         {teacher && (
@@ -50,7 +52,7 @@ export function CourseCard({ entry, unfolded, reading, lessons, onToggle, onView
           className="ml-auto rounded-full border px-2 py-0.5 text-xs font-bold"
           style={{ color: readableText(statusColor, tint(statusColor, 0.1)), backgroundColor: `${statusColor}1A`, borderColor: `${statusColor}4D` }}
         >
-          {status.toUpperCase()}
+          {statusLabel(status)}
         </span>
       </div>
 
@@ -69,7 +71,7 @@ export function CourseCard({ entry, unfolded, reading, lessons, onToggle, onView
           </div>
           <div
             role="progressbar"
-            aria-label={`${title} progress`}
+            aria-label={t`${title} progress`}
             aria-valuemin={0}
             aria-valuemax={100}
             aria-valuenow={Math.round(figures.fill * 100)}
@@ -85,22 +87,22 @@ export function CourseCard({ entry, unfolded, reading, lessons, onToggle, onView
         className="mt-4 w-full rounded-md bg-primary px-4 py-2.5 text-sm font-medium text-primary-foreground hover:opacity-90"
         onClick={onView}
       >
-        View Course
+        {t`View Course`}
       </button>
 
       {unfolded && (
-        <section className="mt-4 border-t border-g-grey-200 pt-3" aria-label={`${title} content`}>
+        <section className="mt-4 border-t border-g-grey-200 pt-3" aria-label={t`${title} content`}>
           <h4 className="mb-2 flex items-center gap-2 font-bold">
             <School aria-hidden className="h-5 w-5" />
-            Course Content
+            {t`Course Content`}
           </h4>
           {reading ? (
             <div className="flex justify-center py-4">
-              <LoaderCircle role="progressbar" aria-label="Loading lessons" className="h-6 w-6 animate-spin text-muted-foreground" />
+              <LoaderCircle role="progressbar" aria-label={t`Loading lessons`} className="h-6 w-6 animate-spin text-muted-foreground" />
             </div>
           ) : lessons ? (
             lessons.length === 0 ? (
-              <p className="text-sm italic text-muted-foreground">No lessons available yet</p>
+              <p className="text-sm italic text-muted-foreground">{t`No lessons available yet`}</p>
             ) : (
               <div className="flex flex-col gap-2">
                 {lessons.map((l, i) => (

@@ -9,7 +9,7 @@ import { CacheManager } from '../../core/cacheManager';
 import { MemoryPreferenceStore } from '../../platform/preferenceStore';
 import { override, ProviderContainer } from '../../providers/container';
 import { gatewayProvider } from '../../providers/foundation';
-import { COURSE_CODE_FORMAT_MESSAGE } from '../../services/courseOperations';
+import { courseCodeFormatMessage } from '../../services/courseOperations';
 import { addCourse, courseIdByCode, enrol, signedInStudent } from '../../testing/courses';
 import { SupabaseService } from '../../services/supabaseService';
 import { AppRoot } from '../../shell/AppRoot';
@@ -122,22 +122,24 @@ describe('CourseMarketplace', () => {
     expect(card('Bare Course').textContent).toBe(`Bare Course${bare.code}Join Course`);
   });
 
-  test('searching narrows the list in any letter case; clearing shows it again without a new read', async () => {
+  test('searching asks the server once typing pauses, in any letter case; clearing shows the list again without a new read', async () => {
     const s = await student(['BIOL']);
     mount(s);
     await screen.findByRole('article', { name: 'Physics in Motion' });
-    const reads = () => s.traffic.log.filter((l) => l.startsWith('GET courses?') && l.includes('not.in')).length;
-    expect(reads()).toBe(1);
+    const reads = () => s.traffic.log.filter((l) => l.startsWith('GET courses?') && l.includes('not.in'));
+    expect(reads()).toHaveLength(1);
 
     await userEvent.type(search(), 'DAVID');
-    expect(seedTitles()).toEqual(['Chemistry Basics', 'Fractions Made Easy']);
+    await waitFor(() => expect(seedTitles()).toEqual(['Chemistry Basics', 'Fractions Made Easy']));
+    expect(reads().at(-1)).toContain('search_text=ilike.%DAVID%');
 
     // "okafor " with a trailing space matches nothing: the name ends after "Okafor".
     await userEvent.clear(search());
     await userEvent.type(search(), 'okafor ');
+    expect(await screen.findByRole('heading', { name: 'No courses found for "okafor "' })).toBeTruthy();
     expect(titles()).toEqual([]);
-    expect(screen.getByRole('heading', { name: 'No courses found for "okafor "' })).toBeTruthy();
     expect(screen.getByText('Try adjusting your search terms')).toBeTruthy();
+    const searched = reads().length;
     await userEvent.click(screen.getByRole('button', { name: 'Clear Search' }));
     expect((search() as HTMLInputElement).value).toBe('');
     expect(seedTitles()).toEqual(['Chemistry Basics', 'Physics in Motion', 'Fractions Made Easy']);
@@ -145,10 +147,53 @@ describe('CourseMarketplace', () => {
     // The clear button shows only while there is text.
     expect(screen.queryByRole('button', { name: 'Clear search' })).toBeNull();
     await userEvent.type(search(), 'motion');
-    expect(seedTitles()).toEqual(['Physics in Motion']);
+    await waitFor(() => expect(seedTitles()).toEqual(['Physics in Motion']));
     await userEvent.click(screen.getByRole('button', { name: 'Clear search' }));
     expect(seedTitles()).toHaveLength(3);
-    expect(reads()).toBe(1);
+    await act(() => new Promise((r) => setTimeout(r, 300)));
+    expect(reads().filter((l) => !l.includes('search_text'))).toHaveLength(1);
+    expect(reads().length).toBeGreaterThan(searched);
+  });
+
+  test('a page at a time: the first at once, the next when the list\'s end comes into view, a failed one offers "Retry"', async () => {
+    const seen: ((entries: { isIntersecting: boolean }[]) => void)[] = [];
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        constructor(private readonly callback: (entries: { isIntersecting: boolean }[]) => void) {}
+        observe() {
+          seen.push(this.callback);
+        }
+        disconnect() {}
+      },
+    );
+    const s = await student(['BIOL']);
+    // Three pages and a bit, whatever the other tests added.
+    for (let i = 0; i < 4; i++) await addCourse(backend, { title: `Paged course ${i}` });
+    const { rows } = await backend.db.query<{ title: string }>(
+      `SELECT title FROM public.courses WHERE join_code <> 'BIOL' ORDER BY created_at DESC, id DESC`,
+    );
+    mount(s, <CourseMarketplace pageSize={2} />);
+    await screen.findByRole('article', { name: rows[0]!.title });
+    expect(titles()).toEqual(rows.slice(0, 2).map((r) => r.title));
+    expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeTruthy();
+
+    act(() => seen.at(-1)!([{ isIntersecting: true }]));
+    await waitFor(() => expect(titles()).toEqual(rows.slice(0, 4).map((r) => r.title)));
+
+    s.traffic.net.down = true;
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const offline = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    act(() => seen.at(-1)!([{ isIntersecting: true }]));
+    await userEvent.click(await screen.findByRole('button', { name: 'Retry' }));
+    expect(titles()).toEqual(rows.slice(0, 4).map((r) => r.title));
+    s.traffic.net.down = false;
+    offline.mockRestore();
+    await userEvent.click(await screen.findByRole('button', { name: 'Retry' }));
+    await waitFor(() => expect(titles()).toEqual(rows.slice(0, 6).map((r) => r.title)));
+    const pages = s.traffic.log.filter((l) => l.startsWith('GET courses?'));
+    expect(pages.map((l) => /offset=(\d+)&limit=(\d+)/.exec(l)?.slice(1).join('+'))).toEqual(['0+3', '2+3', '4+3']);
+    vi.unstubAllGlobals();
   });
 
   test('a student who joined everything sees the empty view', async () => {
@@ -200,7 +245,7 @@ describe('CourseMarketplace', () => {
     },
     {
       name: 'a stored code that is not four upper-case letters',
-      message: COURSE_CODE_FORMAT_MESSAGE,
+      message: courseCodeFormatMessage(),
       arrange: async () => undefined,
       listed: (id: string) => [{ id, title: 'Fractions Made Easy', description: null, join_code: 'Frac', teachers: null, classes: null }],
     },

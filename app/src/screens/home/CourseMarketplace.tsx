@@ -1,8 +1,10 @@
-// The "Browse" sub-tab: the courses the student has not joined yet, searched as he types and joined
-// with one button by the course's own code. It reads through its own service, not the enrolled-courses
-// state, so My Courses shows a course joined here only after its own next load.
-import { useCallback, useEffect, useRef, useState } from 'react';
-import type { MarketplaceCourse } from '../../models/courseRecords';
+// The "Browse" sub-tab: the courses the student has not joined yet, a page at a time as the list is
+// scrolled, searched on the server as he types, and joined with one button by the course's own
+// code. It reads through its own service, not the enrolled-courses state, so My Courses shows a
+// course joined here only after its own next load.
+import { useLingui } from '@lingui/react/macro';
+import { LoaderCircle } from 'lucide-react';
+import { useEffect, useRef, useState } from 'react';
 import { coursesChangedProvider } from '../../providers/appSignals';
 import { gatewayProvider } from '../../providers/foundation';
 import { useProvider } from '../../providers/ProviderScope';
@@ -10,7 +12,8 @@ import { SupabaseService } from '../../services/supabaseService';
 import { useDialogs } from '../../shell/dialogs';
 import { useMessageBar } from '../../shell/messageBar';
 import { useMounted } from '../../shell/useMounted';
-import { filterCourses } from './marketplaceFilter';
+import { BROWSE_PAGE_SIZE } from '../../services/courseOperations';
+import { useBrowsePages } from './useBrowsePages';
 import { MarketplaceCourseCard } from './MarketplaceCourseCard';
 import { MarketplaceJoinedDialog } from './MarketplaceJoinedDialog';
 import { MarketplaceSearchField } from './MarketplaceSearchField';
@@ -26,44 +29,60 @@ function withItem(set: ReadonlySet<string>, item: string, present: boolean): Rea
   return next;
 }
 
-export function CourseMarketplace() {
+/** Calls `onSeen` whenever the element comes into view (at once where the browser cannot tell). */
+function useWhenSeen(onSeen: () => void) {
+  const latest = useRef(onSeen);
+  latest.current = onSeen;
+  const [element, setElement] = useState<HTMLElement | null>(null);
+  useEffect(() => {
+    if (!element) return;
+    if (typeof IntersectionObserver === 'undefined') {
+      latest.current();
+      return;
+    }
+    // A screen ahead of the end, so the next page is there before the student reaches it.
+    const observer = new IntersectionObserver((entries) => entries.some((e) => e.isIntersecting) && latest.current(), { rootMargin: '0px 0px 600px 0px' });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [element]);
+  return setElement;
+}
+
+/** The list's end while more courses follow: reads the next page when it comes into view. */
+function MoreCourses({ state, onMore }: { state: 'idle' | 'loading' | 'failed'; onMore(): void }) {
+  const { t } = useLingui();
+  const seen = useWhenSeen(() => state === 'idle' && onMore());
+  return (
+    <li ref={seen} className="flex justify-center py-2">
+      {state === 'failed' ? (
+        <button
+          type="button"
+          onClick={onMore}
+          className="rounded-md bg-primary px-6 py-2.5 text-sm font-medium text-primary-foreground hover:opacity-90"
+        >
+          {t`Retry`}
+        </button>
+      ) : (
+        <LoaderCircle role="progressbar" aria-label={t`Loading`} className="h-6 w-6 animate-spin text-md-blue-700" />
+      )}
+    </li>
+  );
+}
+
+export function CourseMarketplace({ pageSize = BROWSE_PAGE_SIZE }: { pageSize?: number } = {}) {
+  const { t } = useLingui();
   const gateway = useProvider(gatewayProvider);
   const [service] = useState(() => new SupabaseService(gateway));
   const messages = useMessageBar();
   const dialogs = useDialogs();
   const coursesChanged = useProvider(coursesChangedProvider);
   const mounted = useMounted();
-
-  const [availableCourses, setAvailableCourses] = useState<readonly MarketplaceCourse[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-  const [searchQuery, setSearchQuery] = useState('');
+  const browse = useBrowsePages(service, pageSize);
+  const { query: searchQuery, setQuery: setSearchQuery, list, loading, error } = browse;
   const [joining, setJoining] = useState<ReadonlySet<string>>(() => new Set());
-  // Reads can overlap (two joins finishing close together); only the newest may set the list, or an
-  // older answer would bring back a course joined since.
-  const latestRead = useRef(0);
 
-  const loadAvailableCourses = useCallback(async () => {
-    const read = ++latestRead.current;
-    setLoading(true);
-    setError(null);
-    try {
-      const courses = await service.getAvailableCourses();
-      if (!mounted() || read !== latestRead.current) return;
-      setAvailableCourses(courses);
-      setLoading(false);
-    } catch (e) {
-      if (!mounted() || read !== latestRead.current) return;
-      setError(failureMessage(e, 'Failed to load courses: '));
-      setLoading(false);
-    }
-  }, [service, mounted]);
-
-  useEffect(() => {
-    void loadAvailableCourses();
-  }, [loadAvailableCourses]);
   // A list that could not be read is read again by itself once the backend may be back.
-  useReloadWhenBack(!loading && error !== null, loadAvailableCourses);
+  useReloadWhenBack(!loading && error !== null, browse.reload);
 
   const joinCourse = async (courseId: string, joinCode: string) => {
     setJoining((s) => withItem(s, courseId, true));
@@ -72,33 +91,32 @@ export function CourseMarketplace() {
       if (!mounted()) return;
       setJoining((s) => withItem(s, courseId, false));
       if (!('success' in result) || result.success !== true) {
-        messages.showMessage(('error' in result && result.error) || 'Failed to join course', { error: true });
+        messages.showMessage(('error' in result && result.error) || t`Failed to join course`, { error: true });
         return;
       }
-      const message = result.message || 'Successfully joined course!';
+      const message = result.message || t`Successfully joined course!`;
       dialogs.open((close) => <MarketplaceJoinedDialog message={message} onOk={() => close()} />, { dismissible: false });
-      void loadAvailableCourses();
+      browse.joined(courseId);
       // My Courses shows the new enrolment without a pull-to-refresh.
       coursesChanged.emit();
     } catch (e) {
       if (!mounted()) return;
       setJoining((s) => withItem(s, courseId, false));
-      messages.showMessage(failureMessage(e, 'Error: '), { error: true });
+      messages.showMessage(failureMessage(e, t`Error: `), { error: true });
     }
   };
 
-  const filteredCourses = filterCourses(availableCourses, searchQuery);
-
   const content = () => {
     if (loading) return <MarketplaceLoading />;
-    if (error !== null) return <MarketplaceError error={error} onRetry={() => void loadAvailableCourses()} />;
-    if (filteredCourses.length === 0) {
-      return searchQuery === '' ? <MarketplaceEmpty /> : <MarketplaceNoMatch query={searchQuery} onClear={() => setSearchQuery('')} />;
+    if (error !== null) return <MarketplaceError error={error} onRetry={() => void browse.reload()} />;
+    if (list === null) return <MarketplaceLoading />;
+    if (list.courses.length === 0) {
+      return list.query === '' ? <MarketplaceEmpty /> : <MarketplaceNoMatch query={list.query} onClear={() => setSearchQuery('')} />;
     }
     return (
-      <PullToRefresh onRefresh={loadAvailableCourses}>
-        <ul className="mx-auto flex max-w-3xl flex-col gap-4 p-4" aria-label="Available courses">
-          {filteredCourses.map((course, i) => {
+      <PullToRefresh onRefresh={browse.reload}>
+        <ul className="mx-auto flex max-w-3xl flex-col gap-4 p-4" aria-label={t`Available courses`}>
+          {list.courses.map((course, i) => {
             const id = String(course.id ?? i);
             return (
               <li key={id}>
@@ -110,6 +128,8 @@ export function CourseMarketplace() {
               </li>
             );
           })}
+          {/* Made anew for each page, so that an end still in view after a page asks for the next. */}
+          {list.more && <MoreCourses key={list.courses.length} state={browse.more} onMore={() => void browse.loadMore()} />}
         </ul>
       </PullToRefresh>
     );

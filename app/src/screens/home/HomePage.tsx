@@ -1,5 +1,6 @@
 // The home screen of a signed-in student: the top bar with the avatar, the swipeable strip of the
 // four tabs (Home, My Courses, Points, Profile) with the bottom bar, and the join-course dialog.
+import { useLingui } from '@lingui/react/macro';
 import { LoaderCircle } from 'lucide-react';
 import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
 import { currentStudentProvider } from '../../providers/authProvider';
@@ -21,8 +22,9 @@ const PointsTab = lazy(() => import('./PointsTab').then((m) => ({ default: m.Poi
 const ProfilePage = lazy(() => import('./ProfilePage').then((m) => ({ default: m.ProfilePage })));
 
 function TabLoading({ children }: { children: ReactNode }) {
+  const { t } = useLingui();
   const spinner = (
-    <div role="status" aria-label="Loading" className="flex h-full items-center justify-center">
+    <div role="status" aria-label={t`Loading`} className="flex h-full items-center justify-center">
       <LoaderCircle aria-hidden className="size-8 animate-spin text-primary" />
     </div>
   );
@@ -33,6 +35,7 @@ const MY_COURSES_TAB = 1;
 const PROFILE_TAB = 3;
 
 export function HomePage() {
+  const { i18n } = useLingui();
   const student = useWatch(currentStudentProvider);
   const mounted = useMounted();
   const [currentTab, setCurrentTab] = useState(0);
@@ -52,7 +55,7 @@ export function HomePage() {
 
   return (
     <main className="flex h-full flex-col bg-white">
-      <TopBar label={TAB_LABELS[currentTab]!} initials={avatarInitials(student)} onAvatar={() => setCurrentTab(PROFILE_TAB)} />
+      <TopBar label={i18n._(TAB_LABELS[currentTab]!)} initials={avatarInitials(student)} onAvatar={() => setCurrentTab(PROFILE_TAB)} />
       <PageStrip
         page={currentTab}
         onPageChange={setCurrentTab}

@@ -1,5 +1,6 @@
 // The Home tab: the "For you" and "Browse" sub-tabs. "For you" offers the two main actions (joining a
 // course, a quick test) and what the app brings; "Browse" holds the course marketplace.
+import { useLingui } from '@lingui/react/macro';
 import * as Tabs from '@radix-ui/react-tabs';
 import { ChevronRight, ListChecks, School, Star, TrendingUp, type LucideIcon } from 'lucide-react';
 import { CourseMarketplace } from './CourseMarketplace';
@@ -14,14 +15,15 @@ const trigger =
   'flex-1 border-b-2 border-transparent py-3 text-sm font-medium text-g-grey-700 data-[state=active]:border-md-blue-700 data-[state=active]:text-md-blue-700';
 
 export function HomeTab({ onJoinCourse, onQuickTest }: HomeTabProps) {
+  const { t } = useLingui();
   return (
     <Tabs.Root defaultValue="forYou" className="flex h-full flex-col">
-      <Tabs.List aria-label="Home sections" className="flex shrink-0 border-b border-g-grey-200 bg-white">
+      <Tabs.List aria-label={t`Home sections`} className="flex shrink-0 border-b border-g-grey-200 bg-white">
         <Tabs.Trigger value="forYou" className={trigger}>
-          For you
+          {t`For you`}
         </Tabs.Trigger>
         <Tabs.Trigger value="browse" className={trigger}>
-          Browse
+          {t`Browse`}
         </Tabs.Trigger>
       </Tabs.List>
       <Tabs.Content value="forYou" className="min-h-0 flex-1 overflow-y-auto bg-g-grey-50 focus-visible:-outline-offset-2">
@@ -35,27 +37,28 @@ export function HomeTab({ onJoinCourse, onQuickTest }: HomeTabProps) {
 }
 
 function ForYou({ onJoinCourse, onQuickTest }: HomeTabProps) {
+  const { t } = useLingui();
   return (
     <div className="mx-auto flex max-w-3xl flex-col gap-3 p-4">
-      <h2 className="text-lg font-semibold text-g-grey-900">Get Started</h2>
+      <h2 className="text-lg font-semibold text-g-grey-900">{t`Get Started`}</h2>
       <ActionCard
-        title="Join a Course"
-        subtitle="Enter your course code to get started"
+        title={t`Join a Course`}
+        subtitle={t`Enter your course code to get started`}
         icon={School}
         colour={palette.mdBlue700}
         onPress={onJoinCourse}
       />
       <ActionCard
-        title="Quick Test"
-        subtitle="Test your knowledge and earn points"
+        title={t`Quick Test`}
+        subtitle={t`Test your knowledge and earn points`}
         icon={ListChecks}
         colour={palette.mdPurple500}
         onPress={onQuickTest}
       />
-      <h2 className="mt-4 text-lg font-semibold text-g-grey-900">Features</h2>
+      <h2 className="mt-4 text-lg font-semibold text-g-grey-900">{t`Features`}</h2>
       <div className="grid grid-cols-2 gap-3">
-        <FeatureCard title="Earn Points" subtitle="Get rewards for correct answers" icon={Star} colour={palette.mdGreen500} />
-        <FeatureCard title="Track Progress" subtitle="Monitor your learning journey" icon={TrendingUp} colour={palette.mdOrange500} />
+        <FeatureCard title={t`Earn Points`} subtitle={t`Get rewards for correct answers`} icon={Star} colour={palette.mdGreen500} />
+        <FeatureCard title={t`Track Progress`} subtitle={t`Monitor your learning journey`} icon={TrendingUp} colour={palette.mdOrange500} />
       </div>
     </div>
   );

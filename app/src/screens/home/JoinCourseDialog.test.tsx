@@ -5,7 +5,7 @@ import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import { coursesProvider } from '../../providers/courseProvider';
-import { COURSE_CODE_FORMAT_MESSAGE } from '../../services/courseOperations';
+import { courseCodeFormatMessage } from '../../services/courseOperations';
 import { enrol, signedInStudent } from '../../testing/courses';
 import { startTestBackend, type TestBackend } from '../../testing/backend';
 import { JOIN_DONE_DELAY_MS, JoinCourseDialog } from './JoinCourseDialog';
@@ -87,7 +87,7 @@ describe('refusals', () => {
   });
 
   test.each([
-    ['abc', COURSE_CODE_FORMAT_MESSAGE],
+    ['abc', courseCodeFormatMessage()],
     ['QQQQ', 'Course not found. Please check the course code.'],
   ])('"%s" shows the service message in the red box, with idle controls', async (typed, message) => {
     const { input } = await openDialog();

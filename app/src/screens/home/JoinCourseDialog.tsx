@@ -1,6 +1,7 @@
 // The join-course dialog of the Home tab: a four-letter code typed (upper-cased as it is typed),
 // joined through the shared course state, with its joining, success and error states. Its state
 // lives here, beside the dialog, so it outlives the dialog's own opening and closing.
+import { useLingui } from '@lingui/react/macro';
 import * as Dialog from '@radix-ui/react-dialog';
 import { Check, CircleAlert, CircleCheck, LoaderCircle } from 'lucide-react';
 import { useEffect, useLayoutEffect, useRef, useState, type FormEvent } from 'react';
@@ -25,6 +26,7 @@ export interface JoinCourseDialogProps {
 export const JOIN_DONE_DELAY_MS = 2000;
 
 export function JoinCourseDialog({ open, onOpenChange, onJoined, onDone, initialCode = '' }: JoinCourseDialogProps) {
+  const { t } = useLingui();
   const courses = useProvider(coursesProvider);
   const mounted = useMounted();
   const input = useRef<HTMLInputElement>(null);
@@ -92,7 +94,7 @@ export function JoinCourseDialog({ open, onOpenChange, onJoined, onDone, initial
     setJoinError(null);
     setJoinSuccess(null);
     if (typed === '') {
-      setJoinError('Please enter a course code');
+      setJoinError(t`Please enter a course code`);
       input.current?.focus();
       return;
     }
@@ -102,7 +104,7 @@ export function JoinCourseDialog({ open, onOpenChange, onJoined, onDone, initial
       const joined = await courses.joinCourse(typed);
       if (!mounted()) return;
       if (joined) {
-        setJoinSuccess('Successfully joined course!');
+        setJoinSuccess(t`Successfully joined course!`);
         setCode('');
         onJoined();
         doneTimer.current = setTimeout(() => {
@@ -110,11 +112,11 @@ export function JoinCourseDialog({ open, onOpenChange, onJoined, onDone, initial
           if (mounted()) onDone();
         }, JOIN_DONE_DELAY_MS);
       } else {
-        setJoinError(courses.getState().error ?? 'Failed to join course');
+        setJoinError(courses.getState().error ?? t`Failed to join course`);
       }
     } catch (e) {
       console.log(`Error occurred: ${String(e)}`);
-      if (mounted()) setJoinError(failureMessage(e, 'An unexpected error occurred: '));
+      if (mounted()) setJoinError(failureMessage(e, t`An unexpected error occurred: `));
     } finally {
       if (mounted()) setJoining(false);
     }
@@ -141,17 +143,17 @@ export function JoinCourseDialog({ open, onOpenChange, onJoined, onDone, initial
           className="fixed left-1/2 top-1/2 z-50 max-h-[calc(100dvh-2rem)] w-[calc(100%-2rem)] max-w-md -translate-x-1/2 -translate-y-1/2 overflow-y-auto rounded-lg border border-border bg-popover p-6 text-popover-foreground shadow-lg"
         >
           <form onSubmit={submit} className="flex flex-col gap-4">
-            <Dialog.Title className="text-lg font-semibold">Join a Course</Dialog.Title>
+            <Dialog.Title className="text-lg font-semibold">{t`Join a Course`}</Dialog.Title>
             <Dialog.Description className="text-sm text-muted-foreground">
-              Enter the 4-letter course code to join a course
+              {t`Enter the 4-letter course code to join a course`}
             </Dialog.Description>
             <input
               ref={input}
               value={code}
               onChange={(e) => onType(e.target.value)}
               disabled={joining}
-              placeholder="Enter course code (e.g., ABCD)"
-              aria-label="Course code"
+              placeholder={t`Enter course code (e.g., ABCD)`}
+              aria-label={t`Course code`}
               autoCapitalize="characters"
               autoComplete="off"
               spellCheck={false}
@@ -176,12 +178,12 @@ export function JoinCourseDialog({ open, onOpenChange, onJoined, onDone, initial
                 onClick={cancel}
                 className="rounded-md border border-input bg-background px-4 py-2 text-sm font-medium hover:bg-accent disabled:opacity-50"
               >
-                Cancel
+                {t`Cancel`}
               </button>
               <button
                 type="submit"
                 disabled={joining || joinSuccess !== null}
-                aria-label={joining ? 'Joining' : joinSuccess !== null ? 'Joined' : undefined}
+                aria-label={joining ? t`Joining` : joinSuccess !== null ? t`Joined` : undefined}
                 className="inline-flex min-w-[7.5rem] items-center justify-center rounded-md bg-primary px-4 py-2 text-sm font-medium text-primary-foreground disabled:opacity-50"
               >
                 {joining ? (
@@ -189,7 +191,7 @@ export function JoinCourseDialog({ open, onOpenChange, onJoined, onDone, initial
                 ) : joinSuccess !== null ? (
                   <Check aria-hidden className="h-4 w-4" />
                 ) : (
-                  'Join Course'
+                  t`Join Course`
                 )}
               </button>
             </div>

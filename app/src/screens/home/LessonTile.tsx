@@ -1,5 +1,6 @@
 // One lesson of an unfolded course in My Courses: a foldable tile (folded at first, its fold state
 // its own) with the lesson's number, title and description, and its materials when unfolded.
+import { useLingui } from '@lingui/react/macro';
 import * as Collapsible from '@radix-ui/react-collapsible';
 import { ChevronDown, Folder } from 'lucide-react';
 import { useState } from 'react';
@@ -8,6 +9,7 @@ import type { CourseLesson } from '../../models/courseRecords';
 import { getMaterialIcon } from './courseVisuals';
 
 export function LessonTile({ lesson, number }: { lesson: CourseLesson; number: number }) {
+  const { t } = useLingui();
   const [open, setOpen] = useState(false);
   const materials = lesson.lesson_materials;
   const description = nonEmpty(lesson.description);
@@ -18,7 +20,7 @@ export function LessonTile({ lesson, number }: { lesson: CourseLesson; number: n
           {number}
         </span>
         <span className="min-w-0 flex-1">
-          <span className="block font-medium">{nonEmpty(lesson.title) ?? 'Untitled Lesson'}</span>
+          <span className="block font-medium">{nonEmpty(lesson.title) ?? t`Untitled Lesson`}</span>
           {description && <span className="line-clamp-2 block text-sm text-muted-foreground">{description}</span>}
         </span>
         <ChevronDown aria-hidden className={`mt-1 h-5 w-5 shrink-0 text-muted-foreground transition-transform ${open ? 'rotate-180' : ''}`} />
@@ -28,7 +30,7 @@ export function LessonTile({ lesson, number }: { lesson: CourseLesson; number: n
           <>
             <div className="mb-1 flex items-center gap-2 text-sm font-medium text-tw-amber-700">
               <Folder aria-hidden className="h-4 w-4" />
-              {`Materials (${materials.length})`}
+              {t`Materials (${materials.length})`}
             </div>
             <ul>
               {materials.map((m, i) => {
@@ -37,7 +39,7 @@ export function LessonTile({ lesson, number }: { lesson: CourseLesson; number: n
                   <li key={m.id ?? i} className="flex items-center gap-3 py-1.5">
                     <Icon aria-hidden className="h-5 w-5 shrink-0 text-md-grey-600" />
                     <span className="min-w-0">
-                      <span className="block text-sm">{nonEmpty(m.title) ?? 'Untitled Material'}</span>
+                      <span className="block text-sm">{nonEmpty(m.title) ?? t`Untitled Material`}</span>
                       <span className="block text-xs text-muted-foreground">{nonEmpty(m.material_type)?.toUpperCase() ?? 'MATERIAL'}</span>
                     </span>
                   </li>
@@ -46,7 +48,7 @@ export function LessonTile({ lesson, number }: { lesson: CourseLesson; number: n
             </ul>
           </>
         ) : (
-          <p className="text-sm italic text-muted-foreground">No materials available</p>
+          <p className="text-sm italic text-muted-foreground">{t`No materials available`}</p>
         )}
       </Collapsible.Content>
     </Collapsible.Root>

@@ -1,5 +1,6 @@
 // One course offered in the marketplace: banner (image, or the gradient when it has none or it fails), title with the class badge,
 // description, teacher and join code, and the "Join Course" button that turns to "Joining...".
+import { useLingui } from '@lingui/react/macro';
 import { KeyRound, LoaderCircle, School, User } from 'lucide-react';
 import { useState } from 'react';
 import type { MarketplaceCourse } from '../../models/courseRecords';
@@ -28,7 +29,8 @@ export interface MarketplaceCourseCardProps {
 }
 
 export function MarketplaceCourseCard({ course, joining, onJoin }: MarketplaceCourseCardProps) {
-  const title = course.title || 'Untitled Course';
+  const { t } = useLingui();
+  const title = course.title || t`Untitled Course`;
   const description = course.description || null;
   const banner = course.banner_image_url || null;
   const teacher = course.teachers;
@@ -42,13 +44,13 @@ export function MarketplaceCourseCard({ course, joining, onJoin }: MarketplaceCo
 
       <div className="p-4">
         <div className="flex flex-wrap items-start gap-2">
-          <h3 className="min-w-0 flex-1 text-lg font-bold">{title}</h3>
+          <h3 className="min-w-0 flex-1 break-words text-lg font-bold">{title}</h3>
           {schoolClass && (
             <span
               data-testid="class-badge"
               className="shrink-0 rounded-full border border-md-blue-200 bg-md-blue-50 px-2 py-0.5 text-xs font-medium text-md-blue-900"
             >
-              {`Class ${schoolClass.class_number}: ${schoolClass.name}`}
+              {t`Class ${schoolClass.class_number}: ${schoolClass.name}`}
             </span>
           )}
         </div>
@@ -65,7 +67,7 @@ export function MarketplaceCourseCard({ course, joining, onJoin }: MarketplaceCo
             <span className="flex items-center gap-1 text-g-grey-700">
               <KeyRound aria-hidden className="h-4 w-4 shrink-0" />
               <span data-testid="join-code" className="rounded bg-g-grey-100 px-1.5 py-0.5 font-mono font-bold text-g-grey-900">
-                {joinCode ?? 'N/A'}
+                {joinCode ?? t`N/A`}
               </span>
             </span>
           </div>
@@ -77,22 +79,23 @@ export function MarketplaceCourseCard({ course, joining, onJoin }: MarketplaceCo
 }
 
 function JoinButton({ joining, hasCode, onJoin }: { joining: boolean; hasCode: boolean; onJoin(): void }) {
+  const { t } = useLingui();
   return (
     <button
       type="button"
       // A course without a code cannot be joined by one, so there is nothing for the button to do.
       disabled={joining || !hasCode}
-      title={hasCode ? undefined : 'This course has no join code'}
+      title={hasCode ? undefined : t`This course has no join code`}
       onClick={onJoin}
       className="flex shrink-0 items-center gap-2 rounded-md bg-primary px-4 py-2 text-sm font-medium text-primary-foreground hover:opacity-90 disabled:opacity-60"
     >
       {joining ? (
         <>
-          <LoaderCircle role="progressbar" aria-label="Joining" className="h-4 w-4 animate-spin" />
-          Joining...
+          <LoaderCircle role="progressbar" aria-label={t`Joining`} className="h-4 w-4 animate-spin" />
+          {t`Joining...`}
         </>
       ) : (
-        'Join Course'
+        t`Join Course`
       )}
     </button>
   );

@@ -1,5 +1,6 @@
 // The My Courses tab: the student's enrolled courses with their progress, from the shared course
 // state; a course unfolds to its lessons, which this screen reads once per course and keeps.
+import { useLingui } from '@lingui/react/macro';
 import { CircleAlert, LoaderCircle, School } from 'lucide-react';
 import { useCallback, useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
 import type { CourseLesson, EnrolledCourse } from '../../models/courseRecords';
@@ -32,6 +33,7 @@ function withItem<T>(set: ReadonlySet<T>, item: T, present: boolean): ReadonlySe
 }
 
 export function MyCourses({ ref }: { ref?: Ref<MyCoursesHandle> }) {
+  const { t } = useLingui();
   const notifier = useProvider(coursesProvider);
   const state = useReadable(notifier);
   const currentStudent = useProvider(currentStudentProvider);
@@ -102,7 +104,7 @@ export function MyCourses({ ref }: { ref?: Ref<MyCoursesHandle> }) {
   };
 
   const openViewer = (course: EnrolledCourse['courses']) => {
-    void nav.push(route('courseViewer', { courseId: course.id, courseTitle: course.title ?? 'Course' }));
+    void nav.push(route('courseViewer', { courseId: course.id, courseTitle: course.title ?? t`Course` }));
   };
 
   // Without the student's record there is nothing to list: say why rather than "No courses".
@@ -116,8 +118,8 @@ export function MyCourses({ ref }: { ref?: Ref<MyCoursesHandle> }) {
   if (state.isLoading || firstLoadPending) {
     return (
       <div className="flex h-full flex-col items-center justify-center gap-4 p-6">
-        <LoaderCircle role="progressbar" aria-label="Loading" className="h-8 w-8 animate-spin text-md-blue-700" />
-        <p className="text-muted-foreground">Loading your courses...</p>
+        <LoaderCircle role="progressbar" aria-label={t`Loading`} className="h-8 w-8 animate-spin text-md-blue-700" />
+        <p className="text-muted-foreground">{t`Loading your courses...`}</p>
       </div>
     );
   }
@@ -130,7 +132,7 @@ export function MyCourses({ ref }: { ref?: Ref<MyCoursesHandle> }) {
           {error}
         </p>
         <button type="button" className={primaryButton} onClick={() => void refreshCourses()}>
-          Retry
+          {t`Retry`}
         </button>
       </div>
     );
@@ -141,10 +143,10 @@ export function MyCourses({ ref }: { ref?: Ref<MyCoursesHandle> }) {
       <div className="flex h-full flex-col items-center justify-center gap-3 p-6 text-center">
         <KeptCopyNotice savedAt={state.savedAt} className="rounded-md" />
         <School aria-hidden className="h-16 w-16 text-md-grey-500" />
-        <h2 className="text-lg font-bold">No courses enrolled yet</h2>
-        <p className="text-muted-foreground">Join a course using a course code to get started!</p>
+        <h2 className="text-lg font-bold">{t`No courses enrolled yet`}</h2>
+        <p className="text-muted-foreground">{t`Join a course using a course code to get started!`}</p>
         <button type="button" className={`${primaryButton} mt-2`} onClick={() => void refreshCourses()}>
-          Refresh
+          {t`Refresh`}
         </button>
       </div>
     );

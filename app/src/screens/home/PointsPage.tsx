@@ -3,6 +3,7 @@
 // "Retry" reads again after a failure, pull-to-refresh and points awarded elsewhere read again
 // behind the figures shown; the leaderboard is loaded again with Retry and pull-to-refresh, and by
 // its state holder whenever points are awarded.
+import { useLingui } from '@lingui/react/macro';
 import { CircleAlert, LoaderCircle } from 'lucide-react';
 import { useEffect } from 'react';
 import { currentStudentProvider } from '../../providers/authProvider';
@@ -15,6 +16,7 @@ import { pointsColors } from './pointsFormat';
 import { StudentCard } from './StudentCard';
 import { TransactionList } from './TransactionList';
 import { KeptCopyNotice } from '../../components/KeptCopyNotice';
+import { formatFigure } from '../../i18n/numbers';
 
 /** A leaderboard loaded this recently is shown as it is when the page opens. */
 const LEADERBOARD_FRESH_MS = 60_000;
@@ -24,14 +26,15 @@ function TotalBox({ label, value, color }: { label: string; value: number; color
     <div className="flex-1 rounded-xl border p-3" style={{ borderColor: `${color}4D`, backgroundColor: `${color}1A` }}>
       <div className="text-sm text-g-grey-700">{label}</div>
       <div className="text-2xl font-bold" style={{ color }}>
-        {value}
+        {formatFigure(value)}
       </div>
     </div>
   );
 }
 
 export function PointsPage() {
-  const { data, loading, error, savedAt, load: loadPointsData, refresh } = useStudentPoints('Failed to load points data: ');
+  const { t } = useLingui();
+  const { data, loading, error, savedAt, load: loadPointsData, refresh } = useStudentPoints(t`Failed to load points data: `);
   const leaderboard = useProvider(leaderboardProvider);
   const signedIn = useWatch(currentStudentProvider);
   const studentId = signedIn ? String(signedIn.id) : null;
@@ -56,7 +59,7 @@ export function PointsPage() {
     return (
       <div role="status" className="flex h-full flex-col items-center justify-center gap-3 text-g-grey-700">
         <LoaderCircle className="size-8 animate-spin text-primary" aria-hidden="true" />
-        <span>Loading your points...</span>
+        <span>{t`Loading your points...`}</span>
       </div>
     );
   }
@@ -73,7 +76,7 @@ export function PointsPage() {
           onClick={reload}
           className="rounded-md bg-primary px-4 py-2 text-sm font-medium text-primary-foreground"
         >
-          Retry
+          {t`Retry`}
         </button>
       </div>
     );
@@ -84,14 +87,14 @@ export function PointsPage() {
     <PullToRefresh onRefresh={refreshAll}>
       <KeptCopyNotice savedAt={savedAt} />
       <div className="flex min-h-full flex-col gap-4 bg-g-grey-50 p-4">
-        <h2 className="text-xl font-bold text-g-grey-900">My Points Card</h2>
+        <h2 className="text-xl font-bold text-g-grey-900">{t`My Points Card`}</h2>
         <StudentCard student={student} points={points} />
         <div className="flex gap-3">
-          <TotalBox label="Total Earned" value={points.total_points_earned} color={pointsColors.earned} />
-          <TotalBox label="Total Redeemed" value={points.total_points_redeemed} color={pointsColors.redeemed} />
+          <TotalBox label={t`Total Earned`} value={points.total_points_earned} color={pointsColors.earned} />
+          <TotalBox label={t`Total Redeemed`} value={points.total_points_redeemed} color={pointsColors.redeemed} />
         </div>
         <Leaderboard studentId={studentId} />
-        <h2 className="text-lg font-bold text-g-grey-900">Recent Transactions</h2>
+        <h2 className="text-lg font-bold text-g-grey-900">{t`Recent Transactions`}</h2>
         <div className="flex min-h-40 flex-1 flex-col overflow-y-auto">
           <TransactionList transactions={transactions} />
         </div>

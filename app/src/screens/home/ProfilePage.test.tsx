@@ -7,7 +7,7 @@ import { startTestBackend, testGateway, uniqueEmail, type TestBackend } from '..
 import { SupabaseService } from '../../services/supabaseService';
 import { PASSWORD, registeredStudent, shell } from '../../testing/accountScreens';
 import { answerQueueProvider } from '../../providers/answerQueueProvider';
-import { ABOUT_TEXT, ProfilePage } from './ProfilePage';
+import { aboutText, ProfilePage } from './ProfilePage';
 
 let backend: TestBackend;
 beforeAll(async () => {
@@ -73,8 +73,8 @@ describe('ProfilePage', () => {
     await shownProfile();
     await userEvent.click(screen.getByRole('button', { name: 'About Brelvana' }));
     const dialog = await screen.findByRole('dialog', { name: 'About Brelvana' });
-    expect(within(dialog).getByText(/Brelvana v1\.0/).textContent).toBe(ABOUT_TEXT);
-    expect(ABOUT_TEXT.split('\n\n').slice(0, 2)).toEqual([
+    expect(within(dialog).getByText(/Brelvana v1\.0/).textContent).toBe(aboutText());
+    expect(aboutText().split('\n\n').slice(0, 2)).toEqual([
       'Brelvana v1.0',
       'A modern learning platform for students to participate in quizzes, earn points, and track their progress.',
     ]);

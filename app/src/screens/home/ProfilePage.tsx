@@ -1,5 +1,7 @@
 // The Profile tab: the student's account details and point totals (read through getStudentPoints),
 // refresh, help, the about box, and signing out, which puts the login screen in the home screen's place.
+import { t } from '@lingui/core/macro';
+import { useLingui } from '@lingui/react/macro';
 import { CalendarDays, CircleAlert, CreditCard, IdCard, Info, LifeBuoy, LoaderCircle, LogOut, Mail, RefreshCw, TrendingDown, TrendingUp, Wallet } from 'lucide-react';
 import { answerQueueProvider } from '../../providers/answerQueueProvider';
 import { gatewayProvider } from '../../providers/foundation';
@@ -16,30 +18,33 @@ import { ActionRow, InfoCard, InfoRow, ProfileHeader } from './ProfileSections';
 import { failureMessage } from '../../backend/failureMessage';
 import { NO_POINTS, type CardHolder } from '../../models/studentRecords';
 import { KeptCopyNotice } from '../../components/KeptCopyNotice';
+import LanguageButtons from '../../i18n/LanguageButtons';
+import { formatFigure } from '../../i18n/numbers';
 import { palette } from '../../shell/palette';
 
 
-export const ABOUT_TEXT = [
+export const aboutText = () => [
   'Brelvana v1.0',
-  'A modern learning platform for students to participate in quizzes, earn points, and track their progress.',
-  'Made with care by the Korvinta team.',
+  t`A modern learning platform for students to participate in quizzes, earn points, and track their progress.`,
+  t`Made with care by the Korvinta team.`,
 ].join('\n\n');
 
 export function ProfilePage() {
+  const { t } = useLingui();
   const gateway = useProvider(gatewayProvider);
   const nav = useNavigation();
   const dialogs = useDialogs();
   const answerQueue = useProvider(answerQueueProvider);
   const bar = useMessageBar();
   const mounted = useMounted();
-  const { data: profile, loading, error, savedAt, load: loadStudentProfile, service } = useStudentPoints('Failed to load profile: ');
+  const { data: profile, loading, error, savedAt, load: loadStudentProfile, service } = useStudentPoints(t`Failed to load profile: `);
 
   async function logout() {
     const yes = await dialogs.confirm({
-      title: 'Logout',
-      message: 'Are you sure you want to logout?',
-      cancelLabel: 'Cancel',
-      confirmLabel: 'Logout',
+      title: t`Logout`,
+      message: t`Are you sure you want to logout?`,
+      cancelLabel: t`Cancel`,
+      confirmLabel: t`Logout`,
       destructive: true,
     });
     if (!yes) return;
@@ -51,18 +56,18 @@ export function ProfilePage() {
       await service.signOut();
       if (mounted()) nav.reset(route('login'));
     } catch (e) {
-      if (mounted()) bar.showMessage(failureMessage(e, 'Failed to logout: '), { error: true });
+      if (mounted()) bar.showMessage(failureMessage(e, t`Failed to logout: `), { error: true });
     }
   }
 
   function showAbout() {
     dialogs.open((close) => (
       <div className="flex flex-col gap-4">
-        <DialogTitle className="text-lg font-semibold">About Brelvana</DialogTitle>
-        <DialogDescription className="whitespace-pre-line text-sm text-muted-foreground">{ABOUT_TEXT}</DialogDescription>
+        <DialogTitle className="text-lg font-semibold">{t`About Brelvana`}</DialogTitle>
+        <DialogDescription className="whitespace-pre-line text-sm text-muted-foreground">{aboutText()}</DialogDescription>
         <div className="flex justify-end">
           <button type="button" onClick={() => close()} className="rounded-md bg-primary px-4 py-2 text-sm font-medium text-primary-foreground">
-            OK
+            {t`OK`}
           </button>
         </div>
       </div>
@@ -73,7 +78,7 @@ export function ProfilePage() {
     return (
       <div className="flex h-full flex-col items-center justify-center gap-3 text-g-grey-700">
         <LoaderCircle aria-hidden className="size-8 animate-spin text-md-blue-700" />
-        <p>Loading profile...</p>
+        <p>{t`Loading profile...`}</p>
       </div>
     );
   }
@@ -86,7 +91,7 @@ export function ProfilePage() {
       className="flex h-12 w-full items-center justify-center gap-2 rounded-lg bg-destructive font-semibold text-destructive-foreground"
     >
       <LogOut aria-hidden className="size-5" />
-      Logout
+      {t`Logout`}
     </button>
   );
 
@@ -96,7 +101,7 @@ export function ProfilePage() {
         <CircleAlert aria-hidden className="size-16 text-md-red-500" />
         <p className="break-words text-md-red-500">{error}</p>
         <button type="button" onClick={() => void loadStudentProfile()} className="rounded-md bg-primary px-5 py-2 text-sm font-medium text-primary-foreground">
-          Retry
+          {t`Retry`}
         </button>
         <div className="mt-6 w-full max-w-sm">{logoutButton}</div>
       </div>
@@ -113,30 +118,33 @@ export function ProfilePage() {
       </div>
       <div className="min-h-0 flex-1 overflow-y-auto">
         <div className="mx-auto flex max-w-3xl flex-col gap-4 p-4">
-          <InfoCard title="Account Information">
-            <InfoRow icon={Mail} label="Email" value={gateway.currentUser()?.email ?? 'Not available'} />
-            <InfoRow icon={IdCard} label="Student ID" value={student.id ?? 'Not available'} />
+          <InfoCard title={t`Account Information`}>
+            <InfoRow icon={Mail} label={t`Email`} value={gateway.currentUser()?.email ?? t`Not available`} />
+            <InfoRow icon={IdCard} label={t`Student ID`} value={student.id ?? t`Not available`} />
             <InfoRow
               icon={CreditCard}
-              label="Card Code"
-              value={student.unique_card_code ?? 'Not generated'}
+              label={t`Card Code`}
+              value={student.unique_card_code ?? t`Not generated`}
             />
-            <InfoRow icon={CalendarDays} label="Member Since" value={formatMemberSince(student.created_at)} />
+            <InfoRow icon={CalendarDays} label={t`Member Since`} value={formatMemberSince(student.created_at)} />
           </InfoCard>
-          <InfoCard title="Points Summary">
-            <InfoRow icon={Wallet} label="Available Points" value={String(points.available_points)} colour={palette.mdBlue500} />
-            <InfoRow icon={TrendingUp} label="Total Earned" value={String(points.total_points_earned)} colour={palette.mdGreen500} />
-            <InfoRow icon={TrendingDown} label="Total Redeemed" value={String(points.total_points_redeemed)} colour={palette.mdRed500} />
+          <InfoCard title={t`Points Summary`}>
+            <InfoRow icon={Wallet} label={t`Available Points`} value={formatFigure(points.available_points)} colour={palette.mdBlue500} />
+            <InfoRow icon={TrendingUp} label={t`Total Earned`} value={formatFigure(points.total_points_earned)} colour={palette.mdGreen500} />
+            <InfoRow icon={TrendingDown} label={t`Total Redeemed`} value={formatFigure(points.total_points_redeemed)} colour={palette.mdRed500} />
           </InfoCard>
-          <InfoCard title="Quick Actions">
-            <ActionRow icon={RefreshCw} label="Refresh Profile" colour={palette.mdBlue500} onPress={() => void loadStudentProfile()} />
+          <InfoCard title={t`Quick Actions`}>
+            <ActionRow icon={RefreshCw} label={t`Refresh Profile`} colour={palette.mdBlue500} onPress={() => void loadStudentProfile()} />
             <ActionRow
               icon={LifeBuoy}
-              label="Help & Support"
+              label={t`Help & Support`}
               colour={palette.mdOrange500}
-              onPress={() => bar.showMessage('Need help? Ask your teacher or your school’s administrator.')}
+              onPress={() => bar.showMessage(t`Need help? Ask your teacher or your school’s administrator.`)}
             />
-            <ActionRow icon={Info} label="About Brelvana" colour={palette.mdPurple500} onPress={showAbout} />
+            <ActionRow icon={Info} label={t`About Brelvana`} colour={palette.mdPurple500} onPress={showAbout} />
+          </InfoCard>
+          <InfoCard title={t`Language`}>
+            <LanguageButtons className="p-3" />
           </InfoCard>
           {logoutButton}
         </div>

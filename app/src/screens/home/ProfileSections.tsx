@@ -1,11 +1,13 @@
 // The pieces of the profile page: the gradient header, the information cards with their rows, and
 // the tinted quick-action rows.
+import { useLingui } from '@lingui/react/macro';
 import { readableText, tint } from '../../components/readableColour';
 import { ChevronRight, type LucideIcon } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { palette } from '../../shell/palette';
 
 export function ProfileHeader({ name, id }: { name: unknown; id: unknown }) {
+  const { t } = useLingui();
   const text = typeof name === 'string' ? name : '';
   const initial = text === '' ? 'S' : text[0]!.toUpperCase();
   return (
@@ -13,9 +15,9 @@ export function ProfileHeader({ name, id }: { name: unknown; id: unknown }) {
       <div className="mx-auto flex size-20 items-center justify-center rounded-full bg-white text-3xl font-bold text-tw-indigo-600">
         {initial}
       </div>
-      <h2 className="mt-3 text-xl font-semibold">{typeof name === 'string' ? name : 'Student'}</h2>
+      <h2 className="mt-3 text-xl font-semibold">{typeof name === 'string' ? name : t`Student`}</h2>
       <p className="mt-2 inline-block max-w-full break-all rounded-full bg-white/20 px-3 py-1 text-xs">
-        {`ID: ${id == null ? 'Unknown' : String(id)}`}
+        {t`ID: ${id == null ? t`Unknown` : String(id)}`}
       </p>
     </div>
   );

@@ -1,5 +1,6 @@
 // A scrolling list that refreshes when pulled down from its top: a touch drag on a phone, or a drag
 // with the mouse button held on a desktop. While the refresh runs a spinner sits above the list.
+import { useLingui } from '@lingui/react/macro';
 import { LoaderCircle } from 'lucide-react';
 import { useRef, useState, type ReactNode } from 'react';
 import { useMounted } from '../../shell/useMounted';
@@ -10,6 +11,7 @@ const DAMPING = 0.5;
 const MAX_PULL = 96;
 
 export function PullToRefresh({ onRefresh, children }: { onRefresh(): Promise<void>; children: ReactNode }) {
+  const { t } = useLingui();
   const scroller = useRef<HTMLDivElement>(null);
   const start = useRef<number | null>(null);
   const [pull, setPullState] = useState(0);
@@ -64,7 +66,7 @@ export function PullToRefresh({ onRefresh, children }: { onRefresh(): Promise<vo
         {(refreshing || pull > 0) && (
           <LoaderCircle
             role={refreshing ? 'progressbar' : undefined}
-            aria-label={refreshing ? 'Refreshing' : undefined}
+            aria-label={refreshing ? t`Refreshing` : undefined}
             className={`mb-2 h-6 w-6 text-md-blue-700 ${refreshing ? 'animate-spin' : ''}`}
             style={refreshing ? undefined : { transform: `rotate(${pull * 4}deg)`, opacity: Math.min(pull / PULL_THRESHOLD, 1) }}
           />

@@ -1,6 +1,7 @@
 // The quick-test criteria dialog of the Home tab: class, subject, topic and language chosen from lists
 // loaded as the choice above is made, a summary of the choice, and "Start Test", which opens the quick
 // test screen. The choices live with the home screen and start over at every opening.
+import { useLingui } from '@lingui/react/macro';
 import * as Select from '@radix-ui/react-select';
 import { Check, ChevronDown } from 'lucide-react';
 import { useCallback, useEffect, useId, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
@@ -51,6 +52,7 @@ export function useQuickTestDialog(): () => void {
 }
 
 function QuickTestDialogContent({ criteria, onCancel, onStart }: { criteria: QuickTestCriteriaNotifier; onCancel(): void; onStart(): void }) {
+  const { t } = useLingui();
   const s = useSyncExternalStore(criteria.subscribe, () => criteria.getState());
   const [languageShown, setLanguageShown] = useState(false);
 
@@ -78,20 +80,20 @@ function QuickTestDialogContent({ criteria, onCancel, onStart }: { criteria: Qui
   return (
     <div className="flex flex-col gap-4">
       <div>
-        <DialogTitle className="text-lg font-semibold">Quick Test Setup</DialogTitle>
-        <DialogDescription className="text-sm text-muted-foreground">Select your criteria to start the quick test</DialogDescription>
+        <DialogTitle className="text-lg font-semibold">{t`Quick Test Setup`}</DialogTitle>
+        <DialogDescription className="text-sm text-muted-foreground">{t`Select your criteria to start the quick test`}</DialogDescription>
       </div>
 
-      <Field label="Select Class:">
+      <Field label={t`Select Class:`}>
         {(labelId) =>
           s.classes.length === 0 ? (
-            <EmptyBox text="Loading classes..." />
+            <EmptyBox text={t`Loading classes...`} />
           ) : (
             <Choice
               labelId={labelId}
-              placeholder="Choose a class"
+              placeholder={t`Choose a class`}
               value={s.selectedClassId}
-              display={chosenClass ? classLabel(chosenClass) : 'Select a class'}
+              display={chosenClass ? classLabel(chosenClass) : t`Select a class`}
               options={s.classes.map((r) => ({ value: String(r.id), label: classLabel(r) }))}
               onChange={(v) => criteria.chooseClass(v)}
             />
@@ -99,18 +101,18 @@ function QuickTestDialogContent({ criteria, onCancel, onStart }: { criteria: Qui
         }
       </Field>
 
-      <Field label="Select Subject:">
+      <Field label={t`Select Subject:`}>
         {(labelId) =>
           s.selectedClassId === null ? (
-            <EmptyBox text="Select a class first" />
+            <EmptyBox text={t`Select a class first`} />
           ) : s.subjects.length === 0 ? (
-            <EmptyBox text="No subjects available" />
+            <EmptyBox text={t`No subjects available`} />
           ) : (
             <Choice
               labelId={labelId}
-              placeholder="Choose a subject"
+              placeholder={t`Choose a subject`}
               value={s.selectedSubjectId}
-              display={chosenSubject ? String(chosenSubject.name) : 'Select a subject'}
+              display={chosenSubject ? String(chosenSubject.name) : t`Select a subject`}
               options={s.subjects.map((r) => ({ value: String(r.id), label: String(r.name) }))}
               onChange={(v) => criteria.chooseSubject(v)}
             />
@@ -118,18 +120,18 @@ function QuickTestDialogContent({ criteria, onCancel, onStart }: { criteria: Qui
         }
       </Field>
 
-      <Field label="Select Topic:">
+      <Field label={t`Select Topic:`}>
         {(labelId) =>
           s.selectedSubjectId === null ? (
-            <EmptyBox text="Select a subject first" />
+            <EmptyBox text={t`Select a subject first`} />
           ) : s.topics.length === 0 ? (
-            <EmptyBox text="No topics available" />
+            <EmptyBox text={t`No topics available`} />
           ) : (
             <Choice
               labelId={labelId}
-              placeholder="Choose a topic"
+              placeholder={t`Choose a topic`}
               value={s.selectedTopicId}
-              display={chosenTopic ? topicLabel(chosenTopic) : 'Select a topic'}
+              display={chosenTopic ? topicLabel(chosenTopic) : t`Select a topic`}
               options={s.topics.map((r) => ({ value: String(r.id), label: topicLabel(r) }))}
               onChange={(v) => criteria.chooseTopic(v)}
             />
@@ -137,11 +139,11 @@ function QuickTestDialogContent({ criteria, onCancel, onStart }: { criteria: Qui
         }
       </Field>
 
-      <Field label="Select Language:">
+      <Field label={t`Select Language:`}>
         {(labelId) => (
           <Choice
             labelId={labelId}
-            placeholder="Choose language"
+            placeholder={t`Choose language`}
             // The language starts as English without showing as chosen until the student picks one.
             value={languageShown ? s.language : null}
             display={languageLabel(s.language)}
@@ -162,7 +164,7 @@ function QuickTestDialogContent({ criteria, onCancel, onStart }: { criteria: Qui
           onClick={onCancel}
           className="rounded-md border border-input bg-background px-4 py-2 text-sm font-medium hover:bg-accent"
         >
-          Cancel
+          {t`Cancel`}
         </button>
         <button
           type="button"
@@ -170,7 +172,7 @@ function QuickTestDialogContent({ criteria, onCancel, onStart }: { criteria: Qui
           onClick={onStart}
           className="rounded-md bg-primary px-4 py-2 text-sm font-medium text-primary-foreground disabled:opacity-50"
         >
-          Start Test
+          {t`Start Test`}
         </button>
       </div>
     </div>
@@ -245,14 +247,15 @@ function Choice({ labelId, placeholder, value, display, options, onChange }: Cho
 }
 
 function Summary({ state, chosen }: { state: QuickTestCriteriaState; chosen: { cls?: unknown; subject?: unknown; topic?: unknown } }) {
+  const { t } = useLingui();
   if (state.selectedClassId === null && state.selectedSubjectId === null && state.selectedTopicId === null) return null;
   return (
-    <section aria-label="Selection Summary" className="rounded-md border border-tw-blue-200 bg-tw-blue-50 p-3 text-sm text-tw-blue-900">
-      <h3 className="mb-1 font-semibold">Selection Summary:</h3>
-      {state.selectedClassId !== null && <p>✓ Class: {String(chosen.cls ?? '')}</p>}
-      {state.selectedSubjectId !== null && <p>✓ Subject: {String(chosen.subject ?? '')}</p>}
-      {state.selectedTopicId !== null && <p>✓ Topic: {String(chosen.topic ?? '')}</p>}
-      <p>✓ Language: {languageLabel(state.language)}</p>
+    <section aria-label={t`Selection Summary`} className="rounded-md border border-tw-blue-200 bg-tw-blue-50 p-3 text-sm text-tw-blue-900">
+      <h3 className="mb-1 font-semibold">{t`Selection Summary:`}</h3>
+      {state.selectedClassId !== null && <p>{t`✓ Class: ${String(chosen.cls ?? '')}`}</p>}
+      {state.selectedSubjectId !== null && <p>{t`✓ Subject: ${String(chosen.subject ?? '')}`}</p>}
+      {state.selectedTopicId !== null && <p>{t`✓ Topic: ${String(chosen.topic ?? '')}`}</p>}
+      <p>{t`✓ Language: ${languageLabel(state.language)}`}</p>
     </section>
   );
 }

@@ -1,7 +1,9 @@
 // How My Courses draws a course's figures: the status colour, the material-type icon, and the
 // progress row's rounded percentage, colour and bar fill.
+import { t } from '@lingui/core/macro';
 import { CirclePlay, File, FileText, FileType, Image, Link, Music, type LucideIcon } from 'lucide-react';
 import type { Json } from '../../backend/query';
+import { localDigits } from '../../i18n/numbers';
 import { palette } from '../../shell/palette';
 
 export const COMPLETE_GREEN = palette.mdGreen500;
@@ -12,6 +14,13 @@ const statusColors: Record<string, string> = {
   completed: PROGRESS_BLUE,
   dropped: palette.mdRed500,
 };
+
+/** The enrolment states the database knows, in the shown language; another is shown as stored. */
+export function statusLabel(status: string): string {
+  const s = status.toLowerCase();
+  const label = s === 'active' ? t`ACTIVE` : s === 'completed' ? t`COMPLETED` : s === 'dropped' ? t`DROPPED` : null;
+  return label ?? status.toUpperCase();
+}
 
 export function getStatusColor(status: string): string {
   return statusColors[status.toLowerCase()] ?? palette.mdGrey500;
@@ -53,8 +62,8 @@ export function progressFigures(progress: { [key: string]: Json | undefined }): 
   return {
     done,
     color: done ? COMPLETE_GREEN : PROGRESS_BLUE,
-    label: `${roundHalfUp(percentage)}%`,
+    label: localDigits(`${roundHalfUp(percentage)}%`),
     fill: Math.min(Math.max(percentage / 100, 0), 1),
-    caption: `${num(progress.completed)}/${num(progress.total)} materials completed`,
+    caption: t`${localDigits(`${num(progress.completed)}/${num(progress.total)}`)} materials completed`,
   };
 }

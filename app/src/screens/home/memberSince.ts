@@ -1,5 +1,7 @@
 // The profile's membership date: day/month/year without leading zeros. A time stamp with a zone is
 // that instant's UTC date; one without is taken as written. `calendarDate` also serves the points card.
+import { t } from '@lingui/core/macro';
+import { localDigits } from '../../i18n/numbers';
 
 const TIMESTAMP = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(\.\d+)?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
 
@@ -37,5 +39,5 @@ export function calendarDate(timestamp: unknown): CalendarDate | null {
 
 export function formatMemberSince(createdAt: unknown): string {
   const d = calendarDate(createdAt);
-  return d ? `${d.day}/${d.month}/${d.year}` : 'Unknown';
+  return d ? localDigits(`${d.day}/${d.month}/${d.year}`) : t`Unknown`;
 }

@@ -1,6 +1,8 @@
 // The texts and colour coding of the points page: the card number, its validity, a transaction's
 // date, and how a transaction type looks (icon and colour by the lower-cased type).
 import { CircleMinus, CirclePlus, Circle, type LucideIcon } from 'lucide-react';
+import { t } from '@lingui/core/macro';
+import { localDigits } from '../../i18n/numbers';
 import { calendarDate } from './memberSince';
 import { palette } from '../../shell/palette';
 
@@ -23,12 +25,12 @@ export function formatCardNumber(code: string | null | undefined): string {
 export function getValidThru(createdAt: string | null | undefined): string {
   const d = calendarDate(createdAt);
   if (!d) return '••/••';
-  return `${String(d.month).padStart(2, '0')}/${String(d.year + CARD_VALID_YEARS).slice(2)}`;
+  return localDigits(`${String(d.month).padStart(2, '0')}/${String(d.year + CARD_VALID_YEARS).slice(2)}`);
 }
 
 export function formatDate(timestamp: string | null | undefined): string {
   const d = calendarDate(timestamp);
-  return d ? `${d.day}/${d.month}/${d.year}` : 'Unknown';
+  return d ? localDigits(`${d.day}/${d.month}/${d.year}`) : t`Unknown`;
 }
 
 export function getTransactionIcon(type: string): LucideIcon {
@@ -55,5 +57,5 @@ export function getTransactionColor(type: string): string {
 
 /** The amount at the right: the plus sign only for exactly "earned" (the colour ignores letter case). */
 export function transactionAmount(type: string, points: unknown): string {
-  return `${type === 'earned' ? '+' : '-'}${String(points)}`;
+  return localDigits(`${type === 'earned' ? '+' : '-'}${String(points)}`);
 }

@@ -3,6 +3,7 @@
 // already; `/quiz/ABCD` likewise asks "Start Quiz" once, or opens a quiz he has joined (a student
 // in none of its courses is offered its course's join link first). Each gives
 // way to the screens it opens, so "back" from them returns to Home.
+import { useLingui } from '@lingui/react/macro';
 import { LoaderCircle } from 'lucide-react';
 import { createElement, useEffect, useState, type ReactNode } from 'react';
 import { gatewayProvider } from '../../providers/foundation';
@@ -30,30 +31,32 @@ function LinkFrame({ heading, children }: { heading: string; children: ReactNode
   );
 }
 
-function LinkState({ shown, what, onRetry }: { shown: Shown; what: string; onRetry(): void }) {
+function LinkState({ shown, what: kind, onRetry }: { shown: Shown; what: 'course' | 'quiz'; onRetry(): void }) {
+  const { t } = useLingui();
+  const what = kind === 'course' ? t`course` : t`quiz`;
   const nav = useNavigation();
   if ('loading' in shown) {
     return (
       <div role="status" className="flex items-center gap-2 text-g-grey-700">
         <LoaderCircle aria-hidden className="size-5 animate-spin text-md-blue-700" />
-        {`Opening the ${what}…`}
+        {t`Opening the ${what}…`}
       </div>
     );
   }
   const home = (
     <button type="button" onClick={() => nav.pop()} className="min-h-11 rounded-md border border-input bg-background px-4 text-sm font-medium hover:bg-accent">
-      Go to Home
+      {t`Go to Home`}
     </button>
   );
   return (
     <>
       <p role="alert" className="max-w-md text-md-red-800">
-        {'notFound' in shown ? `No ${what} has this code. Check the link, or ask your teacher for the code.` : shown.error}
+        {'notFound' in shown ? t`No ${what} has this code. Check the link, or ask your teacher for the code.` : shown.error}
       </p>
       <div className="flex gap-2">
         {'error' in shown && (
           <button type="button" onClick={onRetry} className="min-h-11 rounded-md bg-primary px-4 text-sm font-medium text-primary-foreground">
-            Try Again
+            {t`Try Again`}
           </button>
         )}
         {home}
@@ -63,6 +66,7 @@ function LinkState({ shown, what, onRetry }: { shown: Shown; what: string; onRet
 }
 
 export function CourseLinkPage({ code }: RouteParams['joinCourse']) {
+  const { t } = useLingui();
   const gateway = useProvider(gatewayProvider);
   const nav = useNavigation();
   const [shown, setShown] = useState<Shown | { join: LinkedCourse }>({ loading: true });
@@ -84,7 +88,7 @@ export function CourseLinkPage({ code }: RouteParams['joinCourse']) {
 
   const course = 'join' in shown ? shown.join : null;
   return (
-    <LinkFrame heading="Join a Course">
+    <LinkFrame heading={t`Join a Course`}>
       {course ? (
         <JoinCourseDialog
           open
@@ -107,6 +111,7 @@ function openQuiz(nav: Navigation, { quiz, courseId }: LinkedQuiz) {
 }
 
 export function QuizLinkPage({ code }: RouteParams['joinQuiz']) {
+  const { t } = useLingui();
   const gateway = useProvider(gatewayProvider);
   const nav = useNavigation();
   const dialogs = useDialogs();
@@ -124,17 +129,17 @@ export function QuizLinkPage({ code }: RouteParams['joinQuiz']) {
       if (r.found.joined) return openQuiz(nav, r.found);
       if (r.found.joinCourseFirst) return setShown({ joinFirst: r.found.joinCourseFirst });
       const yes = await dialogs.confirm({
-        title: 'Start Quiz',
+        title: t`Start Quiz`,
         message: createElement(StartQuizMessage, { quiz: r.found.quiz }),
-        confirmLabel: 'Start',
-        cancelLabel: 'Cancel',
+        confirmLabel: t`Start`,
+        cancelLabel: t`Cancel`,
       });
       if (!live || !mounted()) return;
       if (!yes) return nav.pop();
       const joined = await joinQuizByCode(gateway, r.found.quiz.join_code);
       if (!live || !mounted()) return;
       if ('success' in joined) openQuiz(nav, r.found);
-      else setShown({ error: joined.error || 'Failed to start quiz' });
+      else setShown({ error: joined.error || t`Failed to start quiz` });
     })();
     return () => {
       live = false;
@@ -142,7 +147,7 @@ export function QuizLinkPage({ code }: RouteParams['joinQuiz']) {
   }, [gateway, nav, dialogs, mounted, code, round]);
 
   return (
-    <LinkFrame heading="Start Quiz">
+    <LinkFrame heading={t`Start Quiz`}>
       {'joinFirst' in shown ? (
         <>
           <p className="max-w-md text-g-grey-900">{JOIN_COURSE_FIRST}</p>

@@ -1,6 +1,7 @@
 // After a teacher's reset the student signs in with a one-time password; this screen stands in front
 // of every other until he has chosen his own (the account's must-change flag, cleared by the change).
 // The same rules as at registration; "Sign out" leaves it for another time.
+import { useLingui } from '@lingui/react/macro';
 import { useRef, useState, type FormEvent } from 'react';
 import { gatewayProvider } from '../../providers/foundation';
 import { useProvider } from '../../providers/ProviderScope';
@@ -10,6 +11,7 @@ import { AuthScreenFrame, ErrorBox, SubmitButton, SwitchLine, TextField } from '
 import { checkConfirmation, checkPassword } from '../login/fieldChecks';
 
 export function ChooseNewPasswordPage({ onSaved }: { onSaved?: () => void } = {}) {
+  const { t } = useLingui();
   const gateway = useProvider(gatewayProvider);
   const mounted = useMounted();
   const [password, setPassword] = useState('');
@@ -32,7 +34,7 @@ export function ChooseNewPasswordPage({ onSaved }: { onSaved?: () => void } = {}
       await gateway.changePassword(password);
       onSaved?.();
     } catch (err) {
-      if (mounted()) setError(failureMessage(err, 'Could not save the new password: '));
+      if (mounted()) setError(failureMessage(err, t`Could not save the new password: `));
     } finally {
       running.current = false;
       if (mounted()) setLoading(false);
@@ -40,12 +42,12 @@ export function ChooseNewPasswordPage({ onSaved }: { onSaved?: () => void } = {}
   }
 
   return (
-    <AuthScreenFrame title="Welcome Back" subtitle="Your password was reset: choose your own to go on" heading="Choose a new password">
+    <AuthScreenFrame title={t`Welcome Back`} subtitle={t`Your password was reset: choose your own to go on`} heading={t`Choose a new password`}>
       <form noValidate onSubmit={(e) => void save(e)}>
         {error && <ErrorBox>{error}</ErrorBox>}
         <TextField
-          label="New Password"
-          placeholder="Create a password"
+          label={t`New Password`}
+          placeholder={t`Create a password`}
           type="password"
           autoComplete="new-password"
           value={password}
@@ -53,18 +55,18 @@ export function ChooseNewPasswordPage({ onSaved }: { onSaved?: () => void } = {}
           message={checking ? checkPassword(password) : null}
         />
         <TextField
-          label="Confirm Password"
-          placeholder="Confirm your password"
+          label={t`Confirm Password`}
+          placeholder={t`Confirm your password`}
           type="password"
           autoComplete="new-password"
           value={confirmation}
           onChange={setConfirmation}
           message={checking ? checkConfirmation(confirmation, password) : null}
         />
-        <SubmitButton label="Save Password" loading={loading} />
+        <SubmitButton label={t`Save Password`} loading={loading} />
         <SwitchLine
-          question="Not now? "
-          action="Sign Out"
+          question={t`Not now? `}
+          action={t`Sign Out`}
           onPress={() => void gateway.signOut().catch((e: unknown) => console.error(`Error signing out: ${String(e)}`))}
         />
       </form>

@@ -11,7 +11,7 @@ import { registeredStudent, shell } from '../../testing/accountScreens';
 import type { QuickTestCriteria } from './quickTestEngine';
 import { QuickTestPage } from './QuickTestPage';
 import { addQuickTestTopic, mc, type BankQuestion } from '../../testing/quickTests';
-import { NO_QUESTIONS_TEXT } from './QuickTestStatusViews';
+import { noQuestionsText } from './QuickTestStatusViews';
 
 let backend: TestBackend;
 beforeAll(async () => {
@@ -138,7 +138,7 @@ describe('QuickTestPage', () => {
     await t.open();
     const error = await screen.findByRole('alert');
     expect(within(error).getByText('Oops! Something went wrong')).toBeTruthy();
-    expect(within(error).getByText(NO_QUESTIONS_TEXT)).toBeTruthy();
+    expect(within(error).getByText(noQuestionsText())).toBeTruthy();
 
     await t.user.click(finish()!);
     const summary = within(await screen.findByRole('region', { name: 'Summary' }));

@@ -1,5 +1,6 @@
 // The quick test screen: the title bar with "Finish", the score tiles and the foldable criteria panel,
 // and below them the loading, question, error or finished view of the run the engine holds.
+import { useLingui } from '@lingui/react/macro';
 import * as Collapsible from '@radix-ui/react-collapsible';
 import { ArrowLeft, ChevronDown, Info, ListChecks, Star, type LucideIcon } from 'lucide-react';
 import { useEffect, useState, useSyncExternalStore } from 'react';
@@ -26,6 +27,7 @@ export interface QuickTestPageProps {
 const noEngine = { subscribe: () => () => {}, getState: () => INITIAL_QUICK_TEST_STATE };
 
 export function QuickTestPage({ classId, subjectId, topicId, language, engineOptions }: QuickTestPageProps) {
+  const { t } = useLingui();
   const gateway = useProvider(gatewayProvider);
   const nav = useNavigation();
   const [engine, setEngine] = useState<QuickTestEngine | null>(null);
@@ -55,11 +57,11 @@ export function QuickTestPage({ classId, subjectId, topicId, language, engineOpt
     <main className="flex h-full flex-col bg-tw-slate-50">
       <header className="flex items-center gap-2 border-b border-tw-slate-200 bg-white p-2">
         <div className="flex min-w-[4.5rem]">
-          <button type="button" aria-label="Back" className="rounded-full p-2 hover:bg-accent" onClick={leave}>
+          <button type="button" aria-label={t`Back`} className="rounded-full p-2 hover:bg-accent" onClick={leave}>
             <ArrowLeft aria-hidden className="h-5 w-5" />
           </button>
         </div>
-        <h1 className="flex-1 text-center text-lg font-semibold">Quick Test</h1>
+        <h1 className="flex-1 text-center text-lg font-semibold">{t`Quick Test`}</h1>
         <div className="flex min-w-[4.5rem] justify-end">
           {!state.isFinished && !busy && engine && (
             <button
@@ -68,7 +70,7 @@ export function QuickTestPage({ classId, subjectId, topicId, language, engineOpt
               className="rounded-md px-3 py-2 text-sm font-semibold hover:bg-tw-red-500/10"
               style={{ color: C.wrong }}
             >
-              Finish
+              {t`Finish`}
             </button>
           )}
         </div>
@@ -98,25 +100,26 @@ function Content({ engine, state, onLeave }: { engine: QuickTestEngine; state: Q
 }
 
 function ScorePanel({ state, language }: { state: QuickTestState; language: string }) {
+  const { t } = useLingui();
   const labels = state.criteriaLabels;
   return (
-    <section aria-label="Score" className="rounded-xl border border-tw-slate-200 bg-white p-3 shadow-sm">
+    <section aria-label={t`Score`} className="rounded-xl border border-tw-slate-200 bg-white p-3 shadow-sm">
       <div className="grid grid-cols-3 gap-2">
-        <ScoreTile icon={Star} value={state.correctCount} label="Score" colour={C.score} />
-        <ScoreTile icon={ListChecks} value={state.answeredCount} label="Questions" colour={C.answered} />
-        <ScoreTile icon={Star} value={state.sessionPoints} label="Points" colour={C.points} />
+        <ScoreTile icon={Star} value={state.correctCount} label={t`Score`} colour={C.score} />
+        <ScoreTile icon={ListChecks} value={state.answeredCount} label={t`Questions`} colour={C.answered} />
+        <ScoreTile icon={Star} value={state.sessionPoints} label={t`Points`} colour={C.points} />
       </div>
       <Collapsible.Root className="mt-3 border-t border-tw-slate-200 pt-2">
         <Collapsible.Trigger className="group flex w-full items-center gap-2 rounded-md px-1 py-1 text-left text-sm font-medium text-tw-slate-700 hover:bg-tw-slate-100">
           <Info aria-hidden className="h-4 w-4 text-tw-slate-500" />
-          <span className="flex-1">Test Criteria</span>
+          <span className="flex-1">{t`Test Criteria`}</span>
           <ChevronDown aria-hidden className="h-4 w-4 transition-transform group-data-[state=open]:rotate-180" />
         </Collapsible.Trigger>
         <Collapsible.Content className="grid grid-cols-2 gap-2 pt-2">
-          <CriteriaBox label="Class" value={labels.class} />
-          <CriteriaBox label="Subject" value={labels.subject} />
-          <CriteriaBox label="Topic" value={labels.topic} />
-          <CriteriaBox label="Language" value={language} />
+          <CriteriaBox label={t`Class`} value={labels.class} />
+          <CriteriaBox label={t`Subject`} value={labels.subject} />
+          <CriteriaBox label={t`Topic`} value={labels.topic} />
+          <CriteriaBox label={t`Language`} value={language} />
         </Collapsible.Content>
       </Collapsible.Root>
     </section>
@@ -136,10 +139,11 @@ function ScoreTile({ icon: Icon, value, label, colour }: { icon: LucideIcon; val
 }
 
 function CriteriaBox({ label, value }: { label: string; value: string }) {
+  const { t } = useLingui();
   return (
     <div className="min-w-0 rounded-md bg-tw-slate-100 p-2" data-testid={`criteria-${label}`}>
       <div className="text-xs text-tw-slate-500">{label}</div>
-      <div className="line-clamp-2 break-words text-sm font-medium text-tw-slate-900">{value === '' ? 'Loading...' : value}</div>
+      <div className="line-clamp-2 break-words text-sm font-medium text-tw-slate-900">{value === '' ? t`Loading...` : value}</div>
     </div>
   );
 }

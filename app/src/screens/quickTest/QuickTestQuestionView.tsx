@@ -1,5 +1,6 @@
 // One quick-test question in its card: the kind chip and the feedback badge, the options or the
 // blanks to fill, and "Skip" / "Submit & Next", all held still while an answer is judged.
+import { useLingui } from '@lingui/react/macro';
 import { CircleX, LoaderCircle, Star } from 'lucide-react';
 import { Fragment } from 'react';
 import type { QuickTestQuestion } from '../../models/quickTestRecords';
@@ -15,16 +16,17 @@ interface Props {
 }
 
 export function QuickTestQuestionView({ engine, state, question }: Props) {
+  const { t } = useLingui();
   // A judged answer with its explanation holds the question until "Next question".
   const explained = state.explanation !== '';
   const busy = state.isLoading || state.isSubmitting || explained;
   const choice = question.question_type === 'multiple_choice';
   const canSubmit = !busy && engine.canSubmit();
   return (
-    <article aria-label="Question" className="flex flex-col gap-4 rounded-xl border border-tw-slate-200 bg-white p-4 shadow-sm">
+    <article aria-label={t`Question`} className="flex flex-col gap-4 rounded-xl border border-tw-slate-200 bg-white p-4 shadow-sm">
       <div className="flex flex-wrap items-center justify-between gap-2">
         <span className="rounded-full px-3 py-1 text-xs font-semibold" style={{ backgroundColor: `${C.score}1A`, color: C.score }}>
-          {choice ? 'Multiple Choice' : 'Fill the Gaps'}
+          {choice ? t`Multiple Choice` : t`Fill the Gaps`}
         </span>
         {state.feedback !== '' && <FeedbackBadge feedback={state.feedback} />}
       </div>
@@ -50,7 +52,7 @@ export function QuickTestQuestionView({ engine, state, question }: Props) {
             className="rounded-md px-4 py-3 text-sm font-semibold"
             style={{ backgroundColor: C.score, color: palette.white }}
           >
-            Next question
+            {t`Next question`}
           </button>
         </div>
       )}
@@ -62,17 +64,17 @@ export function QuickTestQuestionView({ engine, state, question }: Props) {
           className="w-1/3 rounded-md border px-4 py-3 text-sm font-semibold disabled:opacity-50"
           style={{ borderColor: C.score, color: C.score }}
         >
-          Skip
+          {t`Skip`}
         </button>
         <button
           type="button"
           disabled={!canSubmit}
-          aria-label={busy ? 'Submit & Next' : undefined}
+          aria-label={busy ? t`Submit & Next` : undefined}
           onClick={() => void engine.submitAnswer()}
           className="inline-flex w-2/3 items-center justify-center rounded-md px-4 py-3 text-sm font-semibold disabled:!bg-tw-slate-200 disabled:!text-tw-slate-400"
           style={{ backgroundColor: C.score, color: palette.white }}
         >
-          {busy ? <LoaderCircle aria-hidden data-testid="submit-spinner" className="h-4 w-4 animate-spin text-white" /> : 'Submit & Next'}
+          {busy ? <LoaderCircle aria-hidden data-testid="submit-spinner" className="h-4 w-4 animate-spin text-white" /> : t`Submit & Next`}
         </button>
       </div>}
     </article>
@@ -80,7 +82,8 @@ export function QuickTestQuestionView({ engine, state, question }: Props) {
 }
 
 function FeedbackBadge({ feedback }: { feedback: string }) {
-  const right = feedback.startsWith('Correct');
+  const { t } = useLingui();
+  const right = feedback.startsWith(t`Correct`);
   const colour = right ? C.points : C.wrong;
   const Icon = right ? Star : CircleX;
   // A wrong answer shows the feedback up to its first full stop: "Incorrect".
@@ -131,11 +134,12 @@ function ChoiceAnswer(props: { question: QuickTestQuestion; selected: string; bu
 }
 
 function GapsAnswer(props: { text: string; answers: readonly string[]; busy: boolean; onEdit(index: number, text: string): void }) {
+  const { t } = useLingui();
   const pieces = props.text.split(GAP_MARKER);
   return (
     <div className="flex flex-col gap-3">
       <div className="rounded-lg bg-tw-slate-50 p-3">
-        <h3 className="mb-1 text-sm font-semibold text-tw-slate-700">Fill in the blanks:</h3>
+        <h3 className="mb-1 text-sm font-semibold text-tw-slate-700">{t`Fill in the blanks:`}</h3>
         <p className="text-base text-tw-slate-900" data-testid="gap-text">
           {pieces.map((piece, i) => (
             <Fragment key={i}>
@@ -149,7 +153,7 @@ function GapsAnswer(props: { text: string; answers: readonly string[]; busy: boo
           ))}
         </p>
       </div>
-      <h3 className="text-sm font-semibold text-tw-slate-700">Enter your answers:</h3>
+      <h3 className="text-sm font-semibold text-tw-slate-700">{t`Enter your answers:`}</h3>
       {pieces.slice(1).map((_, i) => (
         <label key={i} className="flex flex-col gap-1 text-sm text-tw-slate-700">
           <span>Blank {i + 1}:</span>
@@ -158,7 +162,7 @@ function GapsAnswer(props: { text: string; answers: readonly string[]; busy: boo
             value={props.answers[i] ?? ''}
             onChange={(e) => props.onEdit(i, e.target.value)}
             disabled={props.busy}
-            placeholder="Enter your answer..."
+            placeholder={t`Enter your answer...`}
             autoComplete="off"
             className="rounded-md border border-tw-slate-300 bg-white px-3 py-2 text-base outline-none focus:border-tw-blue-500 disabled:opacity-60"
           />

@@ -1,6 +1,8 @@
 // The choices of the quick test's criteria dialog: the class, subject and topic lists loaded one after
 // the other as the choice above is made, the chosen ids and the language. Failures only log and
 // leave a list empty; the dialog shows what it has.
+import { t } from '@lingui/core/macro';
+import { formatFigure } from '../../i18n/numbers';
 import { technicalText } from '../../backend/failureMessage';
 import type { Gateway } from '../../backend/gateway';
 import type { ClassOption, SubjectOption, TopicOption } from '../../models/quickTestRecords';
@@ -28,14 +30,18 @@ export const INITIAL_CRITERIA: QuickTestCriteriaState = {
   language: 'english',
 };
 
+/** The question bank's languages, named in the shown language. */
 export const LANGUAGES = [
-  { value: 'english', label: 'English' },
-  { value: 'bengali', label: 'Bengali' },
+  { value: 'english', get label() { return t`English`; } },
+  { value: 'bengali', get label() { return t`Bengali`; } },
 ] as const;
 
-export const languageLabel = (language: string) => (language === 'english' ? 'English' : 'Bengali');
-export const classLabel = (row: ClassOption) => `Class ${row.class_number}: ${row.name}`;
-export const topicLabel = (row: TopicOption) => `Ch ${row.chapter_number ?? 'N/A'}: ${row.name}`;
+export const languageLabel = (language: string) => (language === 'english' ? t`English` : t`Bengali`);
+export const classLabel = (row: ClassOption) => t`Class ${formatFigure(Number(row.class_number))}: ${row.name}`;
+export const topicLabel = (row: TopicOption) => {
+  const chapter = row.chapter_number == null ? t`N/A` : formatFigure(Number(row.chapter_number));
+  return t`Ch ${chapter}: ${row.name}`;
+};
 
 export class QuickTestCriteriaNotifier extends StateNotifier<QuickTestCriteriaState> {
   constructor(private readonly gateway: Gateway) {

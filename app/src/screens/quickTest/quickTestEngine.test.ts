@@ -6,7 +6,7 @@ import { BackendFailure } from '../../backend/failure';
 import { serverDownMessage } from '../../backend/failureMessage';
 import { signedInStudent } from '../../testing/courses';
 import { startTestBackend, type TestBackend } from '../../testing/backend';
-import { NO_POINT_AGAIN_TODAY, QuickTestEngine, type QuickTestEngineOptions } from './quickTestEngine';
+import { noPointAgainToday, QuickTestEngine, type QuickTestEngineOptions } from './quickTestEngine';
 import { addQuickTestTopic, mc, pointsOf, type BankQuestion } from '../../testing/quickTests';
 import { captureConsoleLog } from '../../testing/consoleLog';
 
@@ -138,7 +138,7 @@ describe('answering', () => {
     engine.selectOption('C');
     judged = engine.submitAnswer();
     await vi.waitFor(() => expect(engine.getState().feedback).not.toBe(''));
-    expect(engine.getState()).toMatchObject({ feedback: `Correct! ${NO_POINT_AGAIN_TODAY}`, answeredCount: 3, correctCount: 2, sessionPoints: 1 });
+    expect(engine.getState()).toMatchObject({ feedback: `Correct! ${noPointAgainToday()}`, answeredCount: 3, correctCount: 2, sessionPoints: 1 });
     pause.release();
     await judged;
     expect((await pointsOf(backend, student.studentId!)).transactions).toHaveLength(1);

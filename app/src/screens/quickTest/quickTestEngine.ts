@@ -2,6 +2,7 @@
 // without repeats until the pool is used up, answers judged and rewarded by the database (one point
 // each), the running score, skip, finish and restart. Plain TypeScript over the gateway; the screen
 // renders it.
+import { plural, t } from '@lingui/core/macro';
 import type { Gateway } from '../../backend/gateway';
 import type { QuickTestQuestion } from '../../models/quickTestRecords';
 import { StateNotifier } from '../../core/observable';
@@ -63,9 +64,9 @@ export const INITIAL_QUICK_TEST_STATE: QuickTestState = {
 };
 
 /** A question's point comes once a day: said after a right answer that earned none. */
-export const NO_POINT_AGAIN_TODAY = 'No point added: this question already earned its point today.';
+export const noPointAgainToday = () => t`No point added: this question already earned its point today.`;
 /** The rule, as the summary says it. */
-export const POINTS_RULE = 'Each question earns its point once a day: answering it right again the same day adds no point.';
+export const pointsRule = () => t`Each question earns its point once a day: answering it right again the same day adds no point.`;
 
 /** How long the feedback of a judged answer stays before the next question is drawn. */
 export const FEEDBACK_PAUSE_MS = 1000;
@@ -150,7 +151,7 @@ export class QuickTestEngine extends StateNotifier<QuickTestState> {
         this.update({ askedQuestionIds: [] });
       }
     } catch (e) {
-      this.update({ error: failureMessage(e, 'Error fetching question: '), isLoading: false, isSubmitting: false });
+      this.update({ error: failureMessage(e, t`Error fetching question: `), isLoading: false, isSubmitting: false });
     }
   }
 
@@ -192,13 +193,13 @@ export class QuickTestEngine extends StateNotifier<QuickTestState> {
               sessionPoints: s.sessionPoints + awarded,
               feedback:
                 awarded > 0
-                  ? `Correct! +${awarded} ${awarded === 1 ? 'point' : 'points'} earned!`
-                  : `Correct! ${NO_POINT_AGAIN_TODAY}`,
+                  ? t`Correct! ${plural(awarded, { one: '+# point', other: '+# points' })} earned!`
+                  : t`Correct!` + ' ' + noPointAgainToday(),
             }
-          : { feedback: 'Incorrect.' }),
+          : { feedback: t`Incorrect.` }),
       });
     } catch (e) {
-      return this.submissionFailed(failureMessage(e, 'Error submitting answer: '));
+      return this.submissionFailed(failureMessage(e, t`Error submitting answer: `));
     }
     // An explanation is there to be read: it stays until the student asks for the next question.
     if (this.state.explanation !== '') {

@@ -1,5 +1,6 @@
 // The current question: its type label, its text, and the answer area of its type (options to tap,
 // the fill-the-gaps card, or the note that creative questions cannot be answered here).
+import { useLingui } from '@lingui/react/macro';
 import { Check } from 'lucide-react';
 import { FillGapsQuestion } from '../../components/FillGapsQuestion';
 import type { QuizQuestion } from '../../models/quizModels';
@@ -8,9 +9,10 @@ import type { QuizTakingNotifier, QuizTakingState } from './quizTakingState';
 const LETTERS = ['A', 'B', 'C', 'D'] as const;
 
 export function QuestionContent({ state, notifier }: { state: QuizTakingState; notifier: QuizTakingNotifier }) {
+  const { t } = useLingui();
   const q = state.questions[state.currentIndex];
   if (!q) return null;
-  const label = q.question.isMultipleChoice ? 'Multiple Choice' : q.question.isFillGaps ? 'Fill in the Gaps' : 'Creative';
+  const label = q.question.isMultipleChoice ? t`Multiple Choice` : q.question.isFillGaps ? t`Fill in the Gaps` : t`Creative`;
   return (
     <div className="flex flex-col gap-4">
       <span className="text-xs font-medium text-md-grey-600">{label}</span>
@@ -32,17 +34,18 @@ export function QuestionContent({ state, notifier }: { state: QuizTakingState; n
           />
         </div>
       ) : (
-        <div className="rounded-lg border border-md-purple-200 bg-md-purple-50 p-4 text-md-purple-800">Creative questions are not yet implemented</div>
+        <div className="rounded-lg border border-md-purple-200 bg-md-purple-50 p-4 text-md-purple-800">{t`Creative questions are not yet implemented`}</div>
       )}
     </div>
   );
 }
 
 function MultipleChoiceOptions({ q, state, notifier }: { q: QuizQuestion; state: QuizTakingState; notifier: QuizTakingNotifier }) {
+  const { t } = useLingui();
   const options = { A: q.question.option_a, B: q.question.option_b, C: q.question.option_c, D: q.question.option_d };
   const chosen = state.selectedAnswers[q.question_id];
   return (
-    <div className="flex flex-col gap-3" role="radiogroup" aria-label="Options">
+    <div className="flex flex-col gap-3" role="radiogroup" aria-label={t`Options`}>
       {LETTERS.filter((l) => options[l] !== null).map((letter) => {
         const selected = chosen === letter;
         return (

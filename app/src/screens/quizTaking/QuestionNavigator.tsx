@@ -1,13 +1,16 @@
 // The question grid: one numbered cell per question, coloured by current, answered or open, and the
 // answered and remaining counts under it.
+import { localDigits } from '../../i18n/numbers';
+import { useLingui } from '@lingui/react/macro';
 import type { QuizTakingNotifier, QuizTakingState } from './quizTakingState';
 
 export function QuestionNavigator({ state, notifier }: { state: QuizTakingState; notifier: QuizTakingNotifier }) {
+  const { t } = useLingui();
   const total = state.questions.length;
   const answered = notifier.getAnsweredCount();
   return (
     <div className="flex flex-col gap-3" data-testid="question-grid">
-      <h2 className="text-base font-semibold">Questions</h2>
+      <h2 className="text-base font-semibold">{t`Questions`}</h2>
       <div className="grid grid-cols-4 gap-2">
         {state.questions.map((q, i) => {
           const current = i === state.currentIndex;
@@ -21,7 +24,7 @@ export function QuestionNavigator({ state, notifier }: { state: QuizTakingState;
             <button
               key={q.id}
               type="button"
-              aria-label={`Question ${i + 1}`}
+              aria-label={t`Question ${i + 1}`}
               aria-current={current ? 'step' : undefined}
               data-state={current ? 'current' : done ? 'answered' : 'open'}
               onClick={() => notifier.goToQuestion(i)}
@@ -34,11 +37,11 @@ export function QuestionNavigator({ state, notifier }: { state: QuizTakingState;
       </div>
       <div className="rounded-lg bg-md-grey-100 p-3 text-sm">
         <div className="flex justify-between">
-          <span>Answered:</span>
-          <span>{`${answered}/${total}`}</span>
+          <span>{t`Answered:`}</span>
+          <span>{localDigits(`${answered}/${total}`)}</span>
         </div>
         <div className="flex justify-between">
-          <span>Remaining:</span>
+          <span>{t`Remaining:`}</span>
           <span>{total - answered}</span>
         </div>
       </div>

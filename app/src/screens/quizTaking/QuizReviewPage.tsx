@@ -1,6 +1,9 @@
 // The review of a finished quiz, as the database hands it out once the student's attempt is closed
 // and the quiz's window has ended (`get_quiz_review`): each question with the student's answer
 // marked right or wrong and, when the quiz shows them, the right answer and the explanation.
+import { formatFigure, localDigits } from '../../i18n/numbers';
+import { t } from '@lingui/core/macro';
+import { useLingui } from '@lingui/react/macro';
 import { AlertCircle, ArrowLeft, CheckCircle2, Loader2, XCircle } from 'lucide-react';
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { GAP_MARKER } from '../../components/FillGapsQuestion';
@@ -40,7 +43,7 @@ const texts = (v: Json | undefined): string[] | null => (Array.isArray(v) ? v.ma
 export function reviewFromJson(r: Row): Review {
   const list = Array.isArray(r.questions) ? r.questions : [];
   return {
-    title: str(r.title) ?? 'Quiz',
+    title: str(r.title) ?? t`Quiz`,
     score: typeof r.score === 'number' ? r.score : 0,
     total: typeof r.total_questions === 'number' ? r.total_questions : list.length,
     showCorrect: r.show_correct_answers === true,
@@ -71,6 +74,7 @@ export function reviewFromJson(r: Row): Review {
 }
 
 export function QuizReviewPage({ quizId }: { courseId: string; quizId: string }) {
+  const { t } = useLingui();
   const gateway = useProvider(gatewayProvider);
   const nav = useNavigation();
   const [review, setReview] = useState<Review | null>(null);
@@ -83,7 +87,7 @@ export function QuizReviewPage({ quizId }: { courseId: string; quizId: string })
       if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) throw new TypeError('get_quiz_review: expected an object');
       setReview(reviewFromJson(reply));
     } catch (e) {
-      setError({ text: failureMessage(e, 'Failed to load the review: '), canRetry: loadMayRetry(e) });
+      setError({ text: failureMessage(e, t`Failed to load the review: `), canRetry: loadMayRetry(e) });
     }
   }, [gateway, quizId]);
 
@@ -94,10 +98,10 @@ export function QuizReviewPage({ quizId }: { courseId: string; quizId: string })
   return (
     <main className="flex h-full min-h-0 flex-col bg-white">
       <header className="flex items-center gap-2 border-b border-g-grey-200 p-2">
-        <button type="button" aria-label="Back" className="rounded-full p-2 hover:bg-accent" onClick={() => nav.pop()}>
+        <button type="button" aria-label={t`Back`} className="rounded-full p-2 hover:bg-accent" onClick={() => nav.pop()}>
           <ArrowLeft aria-hidden className="h-5 w-5" />
         </button>
-        <h1 className="min-w-0 flex-1 text-lg font-semibold break-words">{review ? `Review: ${review.title}` : 'Review'}</h1>
+        <h1 className="min-w-0 flex-1 text-lg font-semibold break-words">{review ? t`Review: ${review.title}` : t`Review`}</h1>
       </header>
       <div className="min-h-0 flex-1 overflow-y-auto p-4">
         {error ? (
@@ -106,18 +110,18 @@ export function QuizReviewPage({ quizId }: { courseId: string; quizId: string })
             <p role="alert">{error.text}</p>
             {error.canRetry && (
               <button type="button" className="rounded-lg border border-md-grey-400 px-4 py-2 font-semibold" onClick={() => void load()}>
-                Retry
+                {t`Retry`}
               </button>
             )}
           </div>
         ) : !review ? (
           <div className="flex flex-col items-center gap-3 p-6">
             <Loader2 aria-hidden className="h-8 w-8 animate-spin text-primary" />
-            <p>Loading review...</p>
+            <p>{t`Loading review...`}</p>
           </div>
         ) : (
           <div className="mx-auto flex max-w-2xl flex-col gap-4">
-            <p className="text-lg font-semibold" data-testid="review-score">{`Your Score: ${review.score}/${review.total}`}</p>
+            <p className="text-lg font-semibold" data-testid="review-score">{t`Your Score: ${localDigits(`${review.score}/${review.total}`)}`}</p>
             <ol className="flex flex-col gap-4">
               {review.questions.map((q, i) => (
                 <ReviewCard key={q.id || i} q={q} position={i + 1} showCorrect={review.showCorrect} />
@@ -131,15 +135,16 @@ export function QuizReviewPage({ quizId }: { courseId: string; quizId: string })
 }
 
 function ReviewCard({ q, position, showCorrect }: { q: ReviewQuestion; position: number; showCorrect: boolean }) {
-  const mark = q.isCorrect ? 'Correct' : q.answered ? 'Wrong' : 'Not answered';
+  const { t } = useLingui();
+  const mark = q.isCorrect ? t`Correct` : q.answered ? t`Wrong` : t`Not answered`;
   return (
     <li
-      aria-label={`Question ${position}`}
+      aria-label={t`Question ${position}`}
       data-correct={q.isCorrect}
       className={`flex flex-col gap-2 rounded-xl border p-4 ${q.isCorrect ? 'border-md-green-200 bg-md-light-green-50' : 'border-md-red-200 bg-md-red-50'}`}
     >
       <div className="flex items-center justify-between gap-2">
-        <span className="text-sm font-semibold text-md-grey-700">{`Question ${position}`}</span>
+        <span className="text-sm font-semibold text-md-grey-700">{t`Question ${formatFigure(position)}`}</span>
         <span className={`flex items-center gap-1 text-sm font-semibold ${q.isCorrect ? 'text-md-green-800' : 'text-md-red-800'}`}>
           {q.isCorrect ? <CheckCircle2 aria-hidden className="h-4 w-4" /> : <XCircle aria-hidden className="h-4 w-4" />}
           {mark}
@@ -165,17 +170,19 @@ function Line({ label, children }: { label: string; children: ReactNode }) {
 }
 
 function ChoiceAnswer({ q, showCorrect }: { q: ReviewQuestion; showCorrect: boolean }) {
+  const { t } = useLingui();
   const option = (l: string | null) => (l === null ? null : `${l}. ${q.options[l as keyof ReviewQuestion['options']] ?? ''}`);
   return (
     <>
       <p className="font-medium break-words">{q.text}</p>
-      <Line label="Your answer:">{option(q.selected) ?? 'No answer'}</Line>
-      {showCorrect && q.correctAnswer !== null && <Line label="Right answer:">{option(q.correctAnswer)}</Line>}
+      <Line label={t`Your answer:`}>{option(q.selected) ?? t`No answer`}</Line>
+      {showCorrect && q.correctAnswer !== null && <Line label={t`Right answer:`}>{option(q.correctAnswer)}</Line>}
     </>
   );
 }
 
 function GapsAnswer({ q, showCorrect }: { q: ReviewQuestion; showCorrect: boolean }) {
+  const { t } = useLingui();
   // The sentence with the student's texts where the gaps are.
   const parts = q.text.split(GAP_MARKER);
   return (
@@ -188,8 +195,8 @@ function GapsAnswer({ q, showCorrect }: { q: ReviewQuestion; showCorrect: boolea
           </span>
         ))}
       </p>
-      {q.fill === null && <Line label="Your answer:">No answer</Line>}
-      {showCorrect && q.correctGaps && <Line label="Right answer:">{q.correctGaps.join(', ')}</Line>}
+      {q.fill === null && <Line label={t`Your answer:`}>{t`No answer`}</Line>}
+      {showCorrect && q.correctGaps && <Line label={t`Right answer:`}>{q.correctGaps.join(', ')}</Line>}
     </>
   );
 }

@@ -1,5 +1,6 @@
 // The quiz screen as a route opens it: with the quiz row the course viewer hands over, or, from an
 // address (a reload, a link), after reading that row; the attempt then resumes where it stood.
+import { useLingui } from '@lingui/react/macro';
 import { AlertCircle, Loader2 } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import type { LessonQuiz } from '../../models/courseRecords';
@@ -14,6 +15,7 @@ import { keptQuizRow } from './quizTakingState';
 import { loadMayRetry, readQuizRow } from '../../services/quizService';
 
 export function QuizScreen({ courseId, quizId, quiz }: { courseId?: string; quizId: string; quiz?: LessonQuiz }) {
+  const { t } = useLingui();
   const gateway = useProvider(gatewayProvider);
   const keptCopies = useProvider(keptCopiesProvider);
   const nav = useNavigation();
@@ -29,7 +31,7 @@ export function QuizScreen({ courseId, quizId, quiz }: { courseId?: string; quiz
         (found) => {
           if (stopped) return;
           if (found) setRow(found);
-          else setError({ text: 'Quiz not found', canRetry: false });
+          else setError({ text: t`Quiz not found`, canRetry: false });
         },
         async (e: unknown) => {
           // Out of reach with an attempt in progress kept on the device: it goes on from there.
@@ -37,7 +39,7 @@ export function QuizScreen({ courseId, quizId, quiz }: { courseId?: string; quiz
           const kept = userId && isUnreachable(e) ? await keptQuizRow(keptCopies, userId, quizId) : null;
           if (stopped) return;
           if (kept) setRow(kept);
-          else setError({ text: failureMessage(e, 'Failed to load quiz: '), canRetry: loadMayRetry(e) });
+          else setError({ text: failureMessage(e, t`Failed to load quiz: `), canRetry: loadMayRetry(e) });
         },
       );
     return () => {
@@ -57,12 +59,12 @@ export function QuizScreen({ courseId, quizId, quiz }: { courseId?: string; quiz
       {error === null ? (
         <>
           <Loader2 aria-hidden className="h-8 w-8 animate-spin text-primary" />
-          <p>Loading quiz...</p>
+          <p>{t`Loading quiz...`}</p>
         </>
       ) : (
         <>
           <AlertCircle aria-hidden className="h-12 w-12 text-md-red-500" />
-          <h1 className="text-lg font-semibold">Unable to Load Quiz</h1>
+          <h1 className="text-lg font-semibold">{t`Unable to Load Quiz`}</h1>
           <p className="text-center text-muted-foreground">{error.text}</p>
           {error.canRetry && (
             <button
@@ -70,11 +72,11 @@ export function QuizScreen({ courseId, quizId, quiz }: { courseId?: string; quiz
               className="rounded-lg border border-md-grey-400 px-4 py-2 font-semibold"
               onClick={retry}
             >
-              Retry
+              {t`Retry`}
             </button>
           )}
           <button type="button" className="rounded-lg bg-primary px-4 py-2 font-semibold text-primary-foreground" onClick={() => nav.pop()}>
-            Back to Course
+            {t`Back to Course`}
           </button>
         </>
       )}

@@ -1,6 +1,8 @@
 // The quiz-taking screen: the loading, error and no-questions views and the quiz view (top bar with
 // countdown, progress, header, grid panel or overlay, the question, the bottom bar). Its state and
 // operations live in QuizTakingNotifier; this file draws them and hosts the result dialog.
+import { formatFigure, localDigits } from '../../i18n/numbers';
+import { useLingui } from '@lingui/react/macro';
 import { AlertCircle, ArrowLeft, ArrowRight, CheckCircle2, Clock, Cloud, CloudOff, Grid3x3, Loader2, FileQuestion } from 'lucide-react';
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { LessonQuiz } from '../../models/courseRecords';
@@ -17,7 +19,7 @@ import { QuestionContent } from './QuestionContent';
 import { QuestionNavigator } from './QuestionNavigator';
 import { QuizOverlays, WIDE_SCREEN_MIN } from './QuizOverlays';
 import { route } from '../../shell/routes';
-import { formatTime, pagePositions, QuizTakingNotifier, refusedText, SAVE_STATE_TEXT, SUBMIT_WAITING_TEXT, type PositionStore, type QuizTakingState, type Timers } from './quizTakingState';
+import { formatTime, pagePositions, QuizTakingNotifier, refusedText, saveStateText, submitWaitingText, type PositionStore, type QuizTakingState, type Timers } from './quizTakingState';
 import { ResultDialog } from './ResultDialog';
 import { useRetryWhenOnline } from './useRetryWhenOnline';
 import { useScreenSize } from './useScreenSize';
@@ -37,6 +39,7 @@ export interface QuizTakingPageProps {
 }
 
 export function QuizTakingPage({ courseId, quizId, quiz, clock = systemClock, timers, positions = pagePositions }: QuizTakingPageProps) {
+  const { t } = useLingui();
   const gateway = useProvider(gatewayProvider);
   const nav = useNavigation();
   const dialogs = useDialogs();
@@ -106,14 +109,14 @@ export function QuizTakingPage({ courseId, quizId, quiz, clock = systemClock, ti
     return (
       <Centered>
         <Loader2 aria-hidden className="h-8 w-8 animate-spin text-primary" />
-        <p>Loading quiz...</p>
+        <p>{t`Loading quiz...`}</p>
       </Centered>
     );
   }
   if (state.finished) {
     return (
       <Centered>
-        <ResultDialog {...state.finished} onScreen onReview={openReview} continueLabel="Back to Course" onContinue={() => nav.pop()} />
+        <ResultDialog {...state.finished} onScreen onReview={openReview} continueLabel={t`Back to Course`} onContinue={() => nav.pop()} />
       </Centered>
     );
   }
@@ -121,11 +124,11 @@ export function QuizTakingPage({ courseId, quizId, quiz, clock = systemClock, ti
     return (
       <Centered>
         <AlertCircle aria-hidden className="h-12 w-12 text-md-red-500" />
-        <h1 className="text-lg font-semibold">Unable to Load Quiz</h1>
+        <h1 className="text-lg font-semibold">{t`Unable to Load Quiz`}</h1>
         <p className="text-center text-muted-foreground">{state.error}</p>
         {state.canRetry && (
           <button type="button" className="rounded-lg border border-md-grey-400 px-4 py-2 font-semibold" onClick={() => void notifier.initializeQuiz()}>
-            Retry
+            {t`Retry`}
           </button>
         )}
         <BackToCourse onClick={() => nav.pop()} />
@@ -136,7 +139,7 @@ export function QuizTakingPage({ courseId, quizId, quiz, clock = systemClock, ti
     return (
       <Centered>
         <FileQuestion aria-hidden className="h-12 w-12 text-md-grey-500" />
-        <h1 className="text-lg font-semibold">No questions available</h1>
+        <h1 className="text-lg font-semibold">{t`No questions available`}</h1>
         <BackToCourse onClick={() => nav.pop()} />
       </Centered>
     );
@@ -145,17 +148,18 @@ export function QuizTakingPage({ courseId, quizId, quiz, clock = systemClock, ti
 }
 
 function QuizView({ state, notifier, width, onBack }: { state: QuizTakingState; notifier: QuizTakingNotifier; width: number; onBack: () => void }) {
+  const { t } = useLingui();
   const total = state.questions.length;
   const last = state.currentIndex === total - 1;
   const low = state.remainingSeconds < LOW_TIME_SECONDS;
-  const title = notifier.quiz.title || 'Quiz';
+  const title = notifier.quiz.title || t`Quiz`;
   // On a wide screen the grid is a side panel the button shows and hides; on a narrow one, an overlay.
   const wide = width >= WIDE_SCREEN_MIN;
   const [panelShown, setPanelShown] = useState(true);
   return (
     <main className="flex h-full min-h-0 flex-col bg-white">
       <header className="flex items-center gap-2 border-b border-g-grey-200 p-2">
-        <button type="button" aria-label="Back" className="rounded-full p-2 hover:bg-accent" onClick={onBack}>
+        <button type="button" aria-label={t`Back`} className="rounded-full p-2 hover:bg-accent" onClick={onBack}>
           <ArrowLeft aria-hidden className="h-5 w-5" />
         </button>
         <h1 className="min-w-0 flex-1 text-lg font-semibold break-words">{title}</h1>
@@ -165,12 +169,12 @@ function QuizView({ state, notifier, width, onBack }: { state: QuizTakingState; 
           className={`flex items-center gap-1 rounded-full px-3 py-1 text-sm font-semibold ${low ? 'bg-md-red-50 text-md-red-800' : 'bg-md-grey-100 text-md-grey-700'}`}
         >
           <Clock aria-hidden className="h-4 w-4" />
-          {formatTime(state.remainingSeconds)}
+          {localDigits(formatTime(state.remainingSeconds))}
         </span>
       </header>
       <div
         role="progressbar"
-        aria-label="Quiz progress"
+        aria-label={t`Quiz progress`}
         aria-valuemin={0}
         aria-valuemax={total}
         aria-valuenow={state.currentIndex + 1}
@@ -180,12 +184,12 @@ function QuizView({ state, notifier, width, onBack }: { state: QuizTakingState; 
       </div>
       <div className="flex items-center gap-3 px-4 py-2">
         <span className="rounded-full bg-md-blue-50 px-3 py-1 text-sm font-semibold text-md-blue-800">
-          {`Question ${state.currentIndex + 1}/${total}`}
+          {t`Question ${state.currentIndex + 1}/${total}`}
         </span>
-        <span className="text-sm text-muted-foreground">{`${notifier.getAnsweredCount()} answered`}</span>
+        <span className="text-sm text-muted-foreground">{t`${formatFigure(notifier.getAnsweredCount())} answered`}</span>
         <button
           type="button"
-          aria-label="Question grid"
+          aria-label={t`Question grid`}
           aria-expanded={wide ? panelShown : state.showGrid}
           className="ml-auto rounded-full p-2 hover:bg-accent"
           onClick={() => (wide ? setPanelShown((v) => !v) : notifier.toggleGrid())}
@@ -196,7 +200,7 @@ function QuizView({ state, notifier, width, onBack }: { state: QuizTakingState; 
       <SaveStatus state={state} />
       <div className="flex min-h-0 flex-1">
         {wide && panelShown && (
-          <aside className="w-[200px] shrink-0 overflow-y-auto border-r border-g-grey-200 p-3" aria-label="Questions panel">
+          <aside className="w-[200px] shrink-0 overflow-y-auto border-r border-g-grey-200 p-3" aria-label={t`Questions panel`}>
             <QuestionNavigator state={state} notifier={notifier} />
           </aside>
         )}
@@ -212,7 +216,7 @@ function QuizView({ state, notifier, width, onBack }: { state: QuizTakingState; 
           className="flex items-center gap-1 rounded-lg border border-md-grey-400 px-4 py-2 disabled:opacity-40"
         >
           <ArrowLeft aria-hidden className="h-4 w-4" />
-          Previous
+          {t`Previous`}
         </button>
         <span className="flex-1" />
         {last ? (
@@ -222,11 +226,11 @@ function QuizView({ state, notifier, width, onBack }: { state: QuizTakingState; 
             className="flex items-center gap-1 rounded-lg bg-md-green-800 px-4 py-2 font-semibold text-white"
           >
             <CheckCircle2 aria-hidden className="h-4 w-4" />
-            Submit Quiz
+            {t`Submit Quiz`}
           </button>
         ) : (
           <button type="button" onClick={() => notifier.nextQuestion()} className="flex items-center gap-1 rounded-lg bg-primary px-4 py-2 font-semibold text-primary-foreground">
-            Next
+            {t`Next`}
             <ArrowRight aria-hidden className="h-4 w-4" />
           </button>
         )}
@@ -249,12 +253,12 @@ function SaveStatus({ state }: { state: QuizTakingState }) {
       {!allSavedButRefused && (
         <p role="status" data-testid="save-state" className={`flex items-center gap-1.5 ${tone}`}>
           <Icon aria-hidden className={`h-4 w-4 shrink-0 ${state.saveState === 'saving' ? 'animate-spin' : ''}`} />
-          {SAVE_STATE_TEXT[state.saveState]}
+          {saveStateText(state.saveState)}
         </p>
       )}
       {state.submitWaiting && (
         <p role="status" data-testid="submit-waiting" className="font-medium text-tw-amber-700">
-          {SUBMIT_WAITING_TEXT}
+          {submitWaitingText()}
         </p>
       )}
       {state.refusedAnswers.length > 0 && (
@@ -271,9 +275,10 @@ function Centered({ children }: { children: ReactNode }) {
 }
 
 function BackToCourse({ onClick }: { onClick: () => void }) {
+  const { t } = useLingui();
   return (
     <button type="button" className="rounded-lg bg-primary px-4 py-2 font-semibold text-primary-foreground" onClick={onClick}>
-      Back to Course
+      {t`Back to Course`}
     </button>
   );
 }

@@ -1,6 +1,9 @@
 // The result of a closed quiz attempt: score, time taken and, when any, the points earned; answers
 // that reached the server too late to count are named; and, when the quiz allows it, "Review" (or
 // when it will open). "Continue" closes the dialog (and, after a submission, the quiz screen).
+import { plural } from '@lingui/core/macro';
+import { dateLocale, localDigits } from '../../i18n/numbers';
+import { useLingui } from '@lingui/react/macro';
 import { CheckCircle2, Star } from 'lucide-react';
 import { DialogTitle } from '../../shell/dialogs';
 import { formatTime, lateAnswersText } from './quizTakingState';
@@ -15,7 +18,7 @@ export interface QuizResult {
 
 function closingText(at: string | undefined): string {
   const t = at === undefined ? NaN : Date.parse(at);
-  return Number.isNaN(t) ? '' : `, ${new Date(t).toLocaleString(undefined, { dateStyle: 'medium', timeStyle: 'short' })}`;
+  return Number.isNaN(t) ? '' : `, ${new Date(t).toLocaleString(dateLocale(), { dateStyle: 'medium', timeStyle: 'short' })}`;
 }
 
 export interface ResultDialogProps {
@@ -33,26 +36,27 @@ export interface ResultDialogProps {
   continueLabel?: string;
 }
 
-export function ResultDialog({ result, lateAnswers = 0, review = null, reviewOpensAt, onReview, onContinue, onScreen = false, continueLabel = 'Continue' }: ResultDialogProps) {
+export function ResultDialog({ result, lateAnswers = 0, review = null, reviewOpensAt, onReview, onContinue, onScreen = false, continueLabel }: ResultDialogProps) {
+  const { t } = useLingui();
   const score = result.score ?? 0;
   const Title = onScreen ? 'h1' : DialogTitle;
   return (
     <div className="flex flex-col items-center gap-3 text-center">
-      <Title className="text-xl font-semibold">Quiz Completed!</Title>
+      <Title className="text-xl font-semibold">{t`Quiz Completed!`}</Title>
       <CheckCircle2 aria-hidden className="h-16 w-16 text-md-green-500" />
       {result.score === null ? (
         <p className="font-semibold" data-testid="score-held-back">
-          {`Your answers are in. Your score and points come when the quiz closes${closingText(result.scoresShownAt)}.`}
+          {t`Your answers are in. Your score and points come when the quiz closes${closingText(result.scoresShownAt)}.`}
         </p>
       ) : (
-        <p className="text-2xl font-bold">{`Your Score: ${result.score ?? ''}/${result.totalQuestions ?? ''}`}</p>
+        <p className="text-2xl font-bold">{t`Your Score: ${localDigits(`${result.score ?? ''}/${result.totalQuestions ?? ''}`)}`}</p>
       )}
-      <p className="text-md-grey-600">{`Time taken: ${formatTime(result.timeTaken ?? 0)}`}</p>
+      <p className="text-md-grey-600">{t`Time taken: ${localDigits(formatTime(result.timeTaken ?? 0))}`}</p>
       {score > 0 && (
         <div className="flex items-center gap-2 rounded-lg bg-md-green-50 px-4 py-2" data-testid="points-earned">
           <Star aria-hidden className="h-5 w-5 fill-md-orange-500 text-md-orange-500" />
           <span className="font-bold text-md-green-900">
-            {`+${score} point${score === 1 ? '' : 's'} earned!`}
+            {plural(score, { one: '+# point earned!', other: '+# points earned!' })}
           </span>
         </div>
       )}
@@ -63,16 +67,16 @@ export function ResultDialog({ result, lateAnswers = 0, review = null, reviewOpe
       )}
       {review === false && (
         <p className="text-sm text-md-grey-700">
-          {reviewOpensAt ? `The review opens when the quiz closes at ${reviewOpensAt}.` : 'The review opens when the quiz has closed.'}
+          {reviewOpensAt ? t`The review opens when the quiz closes at ${reviewOpensAt}.` : t`The review opens when the quiz has closed.`}
         </p>
       )}
       {review === true && onReview && (
         <button type="button" className="mt-2 w-full rounded-lg border border-primary px-4 py-2 font-semibold text-primary" onClick={onReview}>
-          Review
+          {t`Review`}
         </button>
       )}
       <button type="button" className={`${review === true ? '' : 'mt-2 '}w-full rounded-lg bg-primary px-4 py-2 font-semibold text-primary-foreground`} onClick={onContinue}>
-        {continueLabel}
+        {continueLabel ?? t`Continue`}
       </button>
     </div>
   );

@@ -2,6 +2,7 @@
 // the countdown to the attempt's deadline by the database's clock, answers kept through the durable
 // answer queue with its save state, and the single submission, which first gets every answer to the
 // backend and waits while it cannot. The page draws this state and hands the outcome to the shell.
+import { plural, t } from '@lingui/core/macro';
 import type { Gateway } from '../../backend/gateway';
 import type { LessonQuiz } from '../../models/courseRecords';
 import { QuizAttempt, QuizQuestion, Question } from '../../models/quizModels';
@@ -11,7 +12,7 @@ import { StateNotifier } from '../../core/observable';
 import type { AnswerQueue, RefusedAnswer } from '../../services/answerQueue';
 import { newAnswerQueue, type SavedDetail } from '../../services/answerSender';
 import { NOBODY, SubmissionQueue } from '../../services/submissionQueue';
-import { ALREADY_COMPLETED_MESSAGE, loadMayRetry, QuizService, type AttemptClock, type CompleteQuizResult } from '../../services/quizService';
+import { alreadyCompletedMessage, loadMayRetry, QuizService, type AttemptClock, type CompleteQuizResult } from '../../services/quizService';
 import { clockText, readQuizStatuses, type QuizStatus } from '../../services/quizStatus';
 import { failureMessage, isUnreachable, technicalText } from '../../backend/failureMessage';
 import { KeptCopies } from '../../core/keptCopies';
@@ -57,12 +58,9 @@ export interface FinishedQuiz {
 }
 
 export type SaveState = 'saved' | 'saving' | 'offline';
-export const SAVE_STATE_TEXT: Record<SaveState, string> = {
-  saved: 'All answers saved',
-  saving: 'Saving…',
-  offline: 'Offline — your answers are kept on this device and sent when you are back online',
-};
-export const SUBMIT_WAITING_TEXT = 'Waiting for the connection: the quiz is submitted as soon as every answer has reached the server.';
+export const saveStateText = (s: SaveState): string =>
+  s === 'saved' ? t`All answers saved` : s === 'saving' ? t`Saving…` : t`Offline — your answers are kept on this device and sent when you are back online`;
+export const submitWaitingText = () => t`Waiting for the connection: the quiz is submitted as soon as every answer has reached the server.`;
 
 /** The database's refusals of an answer that came after the attempt was over. */
 const LATE_REFUSALS = new Set(['The time for this quiz is over.', 'This quiz attempt has already been submitted.']);
@@ -76,7 +74,8 @@ export function lateCount(refused: readonly RefusedAnswer[]): number {
 export function refusedText(refused: readonly RefusedAnswer[]): string {
   const n = refused.length;
   if (n > 0 && lateCount(refused) === n) return lateAnswersText(n);
-  return `${n} answer${n === 1 ? '' : 's'} could not be saved: ${refused[0]?.message ?? ''}`;
+  const first = refused[0]?.message ?? '';
+  return plural(n, { one: `# answer could not be saved: ${first}`, other: `# answers could not be saved: ${first}` });
 }
 
 /** Where the student was in each attempt (the question shown last), kept on this device. */
@@ -148,7 +147,7 @@ export interface QuizTakingEffects {
 
 /** The sentence for answers that came too late. */
 export function lateAnswersText(n: number): string {
-  return `${n} answer${n === 1 ? '' : 's'} reached the server after the quiz closed and ${n === 1 ? 'was' : 'were'} not counted`;
+  return plural(n, { one: '# answer reached the server after the quiz closed and was not counted', other: '# answers reached the server after the quiz closed and were not counted' });
 }
 
 /** Minutes (not padded, hours not split off) and two-digit seconds: 0:00, 1:05, 62:05. */
@@ -305,13 +304,13 @@ export class QuizTakingNotifier extends StateNotifier<QuizTakingState> {
     this.set({ isLoading: true, error: null, canRetry: false });
     try {
       const user = this.gateway.currentUser();
-      if (!user) return this.set({ error: 'User not authenticated', isLoading: false });
+      if (!user) return this.set({ error: t`User not authenticated`, isLoading: false });
       const studentId = await studentIdOf(this.gateway, user.id);
       // The database keeps the quiz's window and the attempt's clock: a device with a wrong clock
       // or in another zone neither refuses a quiz that is open nor counts the wrong time.
       const sentAt = this.clock.nowMicros();
       const started = await this.quizService.startOrGetQuizAttempt(this.quizId, studentId);
-      if ('error' in started && started.error === ALREADY_COMPLETED_MESSAGE && started.attempt?.is_completed) {
+      if ('error' in started && started.error === alreadyCompletedMessage() && started.attempt?.is_completed) {
         // A finished quiz opens on its result, not on an error.
         const a = started.attempt;
         const { status, ...after } = await this.reviewAfter();
@@ -367,7 +366,7 @@ export class QuizTakingNotifier extends StateNotifier<QuizTakingState> {
     } catch (e) {
       const user = this.gateway.currentUser();
       if (user && isUnreachable(e) && (await this.restoreKept(user.id))) return;
-      this.set({ error: failureMessage(e, 'Failed to load quiz: '), canRetry: loadMayRetry(e), isLoading: false });
+      this.set({ error: failureMessage(e, t`Failed to load quiz: `), canRetry: loadMayRetry(e), isLoading: false });
     }
   }
 
@@ -474,7 +473,7 @@ export class QuizTakingNotifier extends StateNotifier<QuizTakingState> {
       this.effects?.showError(result.error);
     } catch (e) {
       this.set({ submitWaiting: false });
-      if (!this.disposed) this.effects?.showError(failureMessage(e, 'Error: '));
+      if (!this.disposed) this.effects?.showError(failureMessage(e, t`Error: `));
     } finally {
       this.set({ isSubmitting: false, showConfirmation: false });
     }

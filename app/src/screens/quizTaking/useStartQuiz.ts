@@ -1,6 +1,7 @@
 // Starting a lesson's quiz from the course viewer: the confirmation, the registration by join code
 // (format, status and time checks, one participation row), then the quiz screen on top. The returned
 // function runs the whole flow for one `quizzes` row and resolves when the flow is over.
+import { t } from '@lingui/core/macro';
 import { createElement, useCallback } from 'react';
 import { text } from '../../models/decode';
 import type { LessonQuiz } from '../../models/courseRecords';
@@ -25,10 +26,10 @@ export function useStartQuiz(courseId: string): (quiz: LessonQuiz) => Promise<vo
   return useCallback(
     async (quiz: LessonQuiz) => {
       const yes = await dialogs.confirm({
-        title: 'Start Quiz',
+        title: t`Start Quiz`,
         message: createElement(StartQuizMessage, { quiz }),
-        confirmLabel: 'Start',
-        cancelLabel: 'Cancel',
+        confirmLabel: t`Start`,
+        cancelLabel: t`Cancel`,
       });
       if (!yes) return;
       try {
@@ -36,13 +37,13 @@ export function useStartQuiz(courseId: string): (quiz: LessonQuiz) => Promise<vo
         const result = await new SupabaseService(gateway).joinQuizByCode(code);
         if (!mounted()) return;
         if (!('success' in result)) {
-          messages.showMessage(result.error || 'Failed to start quiz', { error: true });
+          messages.showMessage(result.error || t`Failed to start quiz`, { error: true });
           return;
         }
         const id = text(quiz.id, 'id');
         await nav.push(route('quiz', { courseId, quizId: id, quiz }));
       } catch (e) {
-        if (mounted()) messages.showMessage(failureMessage(e, 'Error: '), { error: true });
+        if (mounted()) messages.showMessage(failureMessage(e, t`Error: `), { error: true });
       }
     },
     [gateway, dialogs, messages, nav, mounted, courseId],

@@ -9,7 +9,7 @@ import { authProvider, currentStudentProvider } from '../../providers/authProvid
 import { startTestBackend, uniqueEmail, type TestBackend } from '../../testing/backend';
 import { LoginPage } from '../login/LoginPage';
 import { registeredStudent, shell } from '../../testing/accountScreens';
-import { RegisterPage, TAKEN_MESSAGE } from './RegisterPage';
+import { RegisterPage, takenMessage } from './RegisterPage';
 
 let backend: TestBackend;
 beforeAll(async () => {
@@ -67,16 +67,16 @@ describe('RegisterPage', () => {
     // The login screen stays under this one.
     const form = within((await screen.findByRole('heading', { name: 'Create Account' })).closest('section')!);
     await fill({ name: 'Second Try', email, password: 'secret1', confirmation: 'secret1' }, form);
-    expect(await form.findByText(TAKEN_MESSAGE)).toBeTruthy();
+    expect(await form.findByText(takenMessage())).toBeTruthy();
     const field = form.getByPlaceholderText('Enter your email address');
     expect(field.getAttribute('aria-invalid')).toBe('true');
     expect(screen.queryByRole('status')).toBeNull();
     expect((form.getByRole('button', { name: 'Create Account' }) as HTMLButtonElement).disabled).toBe(false);
     // Changing the address takes the message away; the same address again brings it back.
     await userEvent.type(field, 'x');
-    expect(form.queryByText(TAKEN_MESSAGE)).toBeNull();
+    expect(form.queryByText(takenMessage())).toBeNull();
     await userEvent.type(field, '{Backspace}');
-    expect(form.getByText(TAKEN_MESSAGE)).toBeTruthy();
+    expect(form.getByText(takenMessage())).toBeTruthy();
 
     await userEvent.click(form.getByRole('button', { name: 'Sign in instead' }));
     await waitFor(() => expect(screen.queryByRole('heading', { name: 'Create Account' })).toBeNull());

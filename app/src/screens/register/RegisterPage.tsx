@@ -1,6 +1,8 @@
 // The registration screen: name, e-mail and the password twice, checked as typed; the service's own
 // refusals listed in the error box; on success the home screen alone on the stack (the login screen
 // under this one goes too).
+import { t } from '@lingui/core/macro';
+import { useLingui } from '@lingui/react/macro';
 import { useMemo, useRef, useState, type FormEvent } from 'react';
 import { authProvider } from '../../providers/authProvider';
 import { gatewayProvider } from '../../providers/foundation';
@@ -15,9 +17,10 @@ import { checkConfirmation, checkEmail, checkFullName, checkPassword } from '../
 import { failureMessage } from '../../backend/failureMessage';
 import { BackendFailure } from '../../backend/failure';
 
-export const TAKEN_MESSAGE = 'This e-mail address already has an account.';
+export const takenMessage = () => t`This e-mail address already has an account.`;
 
 export function RegisterPage() {
+  const { t } = useLingui();
   const container = useContainer();
   const gateway = useProvider(gatewayProvider);
   const service = useMemo(() => new AccountService(gateway), [gateway]);
@@ -40,7 +43,7 @@ export function RegisterPage() {
 
   const messages = {
     name: checking ? checkFullName(name) : null,
-    email: (checking ? checkEmail(email) : null) ?? (emailTaken ? TAKEN_MESSAGE : null),
+    email: (checking ? checkEmail(email) : null) ?? (emailTaken ? takenMessage() : null),
     password: checking ? checkPassword(password) : null,
     confirmation: checking ? checkConfirmation(confirmation, password) : null,
   };
@@ -69,7 +72,7 @@ export function RegisterPage() {
     } catch (err) {
       if (!mounted()) return;
       if (err instanceof BackendFailure && (err.code === 'user_already_exists' || err.code === 'email_exists')) setTaken(email);
-      else bar.showMessage(failureMessage(err, 'Registration failed: '), { error: true });
+      else bar.showMessage(failureMessage(err, t`Registration failed: `), { error: true });
     } finally {
       running.current = false;
       if (mounted()) setLoading(false);
@@ -84,19 +87,19 @@ export function RegisterPage() {
 
   const listed = Object.entries(errors);
   return (
-    <AuthScreenFrame title="Join the Platform" subtitle="Create your account to start learning" heading="Create Account">
+    <AuthScreenFrame title={t`Join the Platform`} subtitle={t`Create your account to start learning`} heading={t`Create Account`}>
       <form ref={form} noValidate onSubmit={(e) => void register(e)}>
         {listed.length > 0 && (
           <ErrorBox>
-            <p className="font-medium">Please fix the following errors:</p>
+            <p className="font-medium">{t`Please fix the following errors:`}</p>
             {listed.map(([field, m]) => (
               <p key={field}>{`• ${m}`}</p>
             ))}
           </ErrorBox>
         )}
         <TextField
-          label="Full Name"
-          placeholder="Enter your full name"
+          label={t`Full Name`}
+          placeholder={t`Enter your full name`}
           type="text"
           autoComplete="name"
           autoCapitalize="words"
@@ -109,16 +112,16 @@ export function RegisterPage() {
           onChange={setEmail}
           message={messages.email}
           action={
-            emailTaken && messages.email === TAKEN_MESSAGE ? (
+            emailTaken && messages.email === takenMessage() ? (
               <button type="button" className="font-semibold text-brand-violet-dark underline" onClick={() => signInInstead(email.trim())}>
-                Sign in instead
+                {t`Sign in instead`}
               </button>
             ) : undefined
           }
         />
         <TextField
-          label="Password"
-          placeholder="Create a password"
+          label={t`Password`}
+          placeholder={t`Create a password`}
           type="password"
           autoComplete="new-password"
           value={password}
@@ -126,18 +129,18 @@ export function RegisterPage() {
           message={messages.password}
         />
         <TextField
-          label="Confirm Password"
-          placeholder="Confirm your password"
+          label={t`Confirm Password`}
+          placeholder={t`Confirm your password`}
           type="password"
           autoComplete="new-password"
           value={confirmation}
           onChange={setConfirmation}
           message={messages.confirmation}
         />
-        <SubmitButton label="Create Account" loading={loading} />
+        <SubmitButton label={t`Create Account`} loading={loading} />
         <SwitchLine
-          question="Already have an account? "
-          action="Sign In"
+          question={t`Already have an account? `}
+          action={t`Sign In`}
           onPress={() => signInInstead()}
         />
       </form>

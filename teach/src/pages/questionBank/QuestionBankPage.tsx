@@ -5,12 +5,13 @@ import { useMemo, useState } from 'react';
 import { Button, ErrorNotice, Notice, PageHeader, Select, Spinner, TextInput } from '../../components/ui';
 import { explain } from '../../backend/results';
 import { loadCatalogue, myTeacherId, topicLabel, topicNamesOf, type Catalogue } from '../../data/catalogue';
-import { BANK_PAGE, duplicateQuestion, listQuestions, type BankFilter } from '../../data/questions';
+import { BANK_PAGE, listQuestions, type BankFilter } from '../../data/questions';
 import { useLoad } from '../../data/useLoad';
 import { questionsToCsv } from '../../questions/csvFormat';
 import { QUESTION_TYPES, TYPE_LABELS, type QuestionRow, type QuestionType } from '../../questions/questionDraft';
 import { Link, navigate } from '../../shell/router';
 import { useWorkspace } from '../../shell/workspaceContext';
+import { useDuplicate } from './useDuplicate';
 
 interface Filters {
   mine: boolean;
@@ -60,6 +61,7 @@ export default function QuestionBankPage() {
   );
   const subjects = useMemo(() => (ready ? ready.catalogue.subjects.filter((s) => !filters.classId || s.class_id === filters.classId) : []), [ready, filters.classId]);
   const topics = useMemo(() => (ready ? ready.catalogue.topics.filter((t) => (filters.subjectId ? t.subject_id === filters.subjectId : subjects.some((s) => s.id === t.subject_id))) : []), [ready, filters.subjectId, subjects]);
+  const { copying, duplicate } = useDuplicate(client, ready?.teacherId ?? null, setError);
 
   if (base.status === 'loading') return <Spinner />;
   if (base.status === 'error') return <ErrorNotice onRetry={base.reload}>{base.message}</ErrorNotice>;
@@ -179,16 +181,11 @@ export default function QuestionBankPage() {
                 <Button
                   tone="ghost"
                   aria-label={`Duplicate "${r.question_text.slice(0, 40)}"`}
-                  onClick={async () => {
-                    try {
-                      const copy = await duplicateQuestion(client, teacherId, r);
-                      navigate(`/questions/${copy.id}`);
-                    } catch (e) {
-                      setError(explain(e, 'The question was not duplicated: '));
-                    }
-                  }}
+                  busy={copying === r.id}
+                  disabled={copying !== null}
+                  onClick={() => void duplicate(r)}
                 >
-                  <Copy aria-hidden className="h-4 w-4" />
+                  {copying !== r.id && <Copy aria-hidden className="h-4 w-4" />}
                 </Button>
               </li>
             ))}

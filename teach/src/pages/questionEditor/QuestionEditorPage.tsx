@@ -4,15 +4,15 @@ import { Copy } from 'lucide-react';
 import { Button, Card, ErrorNotice, PageHeader, Spinner } from '../../components/ui';
 import { QuestionForm } from '../../components/QuestionForm';
 import { QuestionPreview } from '../../components/QuestionPreview';
-import { explain } from '../../backend/results';
 import { loadCatalogue, myTeacherId, topicLabel } from '../../data/catalogue';
-import { createQuestion, duplicateQuestion, loadQuestion, updateQuestion, usedIn } from '../../data/questions';
+import { createQuestion, loadQuestion, updateQuestion, usedIn } from '../../data/questions';
 import { useLoad } from '../../data/useLoad';
 import { emptyDraft, rowToDraft } from '../../questions/questionDraft';
 import type { PageProps } from '../../shell/routes';
 import { Link, navigate } from '../../shell/router';
 import { useWorkspace } from '../../shell/workspaceContext';
 import { useState } from 'react';
+import { useDuplicate } from '../questionBank/useDuplicate';
 
 export default function QuestionEditorPage({ params }: PageProps) {
   const { client, user } = useWorkspace();
@@ -26,6 +26,7 @@ export default function QuestionEditorPage({ params }: PageProps) {
     [id],
     'The question could not be loaded: ',
   );
+  const { copying, duplicate } = useDuplicate(client, data.status === 'ready' ? data.value.teacherId : null, setError);
   if (data.status === 'loading') return <Spinner />;
   if (data.status === 'error') return <ErrorNotice onRetry={data.reload}>{data.message}</ErrorNotice>;
   const { catalogue, teacherId, row, uses } = data.value;
@@ -35,18 +36,8 @@ export default function QuestionEditorPage({ params }: PageProps) {
     <>
       <PageHeader title={row ? 'Question' : 'New question'}>
         {row && (
-          <Button
-            tone="secondary"
-            onClick={async () => {
-              try {
-                const copy = await duplicateQuestion(client, teacherId, row);
-                navigate(`/questions/${copy.id}`);
-              } catch (e) {
-                setError(explain(e, 'The question was not duplicated: '));
-              }
-            }}
-          >
-            <Copy aria-hidden className="h-4 w-4" />
+          <Button tone="secondary" busy={copying !== null} onClick={() => void duplicate(row)}>
+            {copying === null && <Copy aria-hidden className="h-4 w-4" />}
             Duplicate
           </Button>
         )}
