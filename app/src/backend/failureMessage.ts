@@ -2,6 +2,7 @@
 // answer, an ended session, a refusal written for people, or else a short generic sentence. The
 // technical text never reaches the screen; it goes to the console.
 import { plural, t } from '@lingui/core/macro';
+import { i18n } from '../i18n/runtime';
 import { BackendFailure } from './failure';
 
 // Functions, not constants: each reads in the language shown at the time.
@@ -107,7 +108,8 @@ export function failureMessage(e: unknown, prefix = '', online: OnlineCheck = de
   // The service's own words for this ("Request rate limit reached") do not say what to do.
   if (e instanceof BackendFailure && e.status === 429) return rateLimitMessage(e.retryAfter);
   const kind = classifyFailure(e, online);
-  if (kind === 'refused') return prefix + technicalText(e);
+  // A sentence the backend wrote is English; the shown language's catalogue may have it (serverTexts.ts).
+  if (kind === 'refused') return prefix + i18n._(technicalText(e));
   console.warn(`${prefix}${technicalText(e)}`);
   switch (kind) {
     case 'offline':
