@@ -3,34 +3,14 @@
 // many of 200 wrong sign-ins on one e-mail from one address were answered (limit 10), how many of
 // 400 wrong ones on different e-mails from one address (limit 30), and whether a student whose
 // e-mail a stranger keeps failing on from another address still signs in.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { createInterface } from 'node:readline';
 import { freePort, startCluster } from '../server/src/testing/pgCluster';
+import { startRealServer } from './realServer';
 
-const root = path.resolve(import.meta.dirname, '..');
 const WORKERS = process.env.WORKERS || '4';
 
-async function startServer(env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; url: string; anonKey: string }> {
-  const child = spawn(process.execPath, [path.join(root, 'server/start.mjs')], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
-  const lines = createInterface({ input: child.stdout! });
-  return new Promise((resolve, reject) => {
-    let url = '';
-    const timer = setTimeout(() => reject(new Error('the server did not start within 120 s')), 120_000);
-    child.once('exit', (code) => reject(new Error(`the server exited with ${code}`)));
-    lines.on('line', (line) => {
-      const listening = /listening on (\S+)/.exec(line);
-      if (listening) url = listening[1]!;
-      const key = /^Anonymous key: (\S+)/.exec(line);
-      if (key && url) {
-        clearTimeout(timer);
-        resolve({ child, url, anonKey: key[1]! });
-      }
-    });
-  });
-}
 
 const cluster = await startCluster();
 if (!cluster) {
@@ -38,7 +18,7 @@ if (!cluster) {
   process.exit(0);
 }
 const dir = mkdtempSync(path.join(os.tmpdir(), 'korvinta-auth-limits-'));
-const server = await startServer({ PORT: String(await freePort()), HOST: '127.0.0.1', DATA_DIR: dir, DATABASE_URL: cluster.url, WORKERS, TRUST_PROXY: '1' });
+const server = await startRealServer({ PORT: String(await freePort()), HOST: '127.0.0.1', DATA_DIR: dir, DATABASE_URL: cluster.url, WORKERS, TRUST_PROXY: '1' });
 try {
   const post = (route: string, address: string, body: object) =>
     fetch(`${server.url}/auth/v1/${route}`, {

@@ -8,12 +8,12 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { createInterface } from 'node:readline';
 import bcrypt from 'bcryptjs';
 import { openDatabase, type Database } from '../server/src/db/database';
 import { migrate } from '../server/src/db/migrate';
 import { freePort, quantile, startCluster } from '../server/src/testing/pgCluster';
 import type { StudentsJob, StudentsResult } from './quizStudents';
+import { startRealServer } from './realServer';
 
 const root = path.resolve(import.meta.dirname, '..');
 const tsx = path.join(root, 'node_modules/.bin/tsx');
@@ -82,26 +82,6 @@ async function addFixture(db: Database, n: number): Promise<Fixture> {
   });
 }
 
-async function startServer(env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; url: string; anonKey: string; startMs: number }> {
-  const t = performance.now();
-  // As `npm start` runs it: the server's prebuilt bundle.
-  const child = spawn(process.execPath, [path.join(root, 'server/start.mjs')], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
-  const lines = createInterface({ input: child.stdout! });
-  return new Promise((resolve, reject) => {
-    let url = '';
-    const timer = setTimeout(() => reject(new Error('the server did not start within 120 s')), 120_000);
-    child.once('exit', (code) => reject(new Error(`the server exited with ${code}`)));
-    lines.on('line', (line) => {
-      const listening = /listening on (\S+)/.exec(line);
-      if (listening) url = listening[1]!;
-      const key = /^Anonymous key: (\S+)/.exec(line);
-      if (key && url) {
-        clearTimeout(timer);
-        resolve({ child, url, anonKey: key[1]!, startMs: performance.now() - t });
-      }
-    });
-  });
-}
 
 function stop(child: ChildProcess): Promise<void> {
   return new Promise((resolve) => {
@@ -201,7 +181,7 @@ async function runKind(kind: 'pg' | 'pglite', n: number, arrivalS = ARRIVAL_S): 
     // The whole class signs in from this one machine: the per-address abuse limits would refuse it.
     env.AUTH_RATE_LIMIT_SIGN_IN = env.AUTH_RATE_LIMIT_TOKEN_REFRESH = '1000000';
     if (cluster) env.DATABASE_URL = cluster.url;
-    const server = await startServer(env);
+    const server = await startRealServer(env);
     let r: StudentsResult;
     try {
       r = await runClients(server.url, server.anonKey, fx, dir, arrivalS);
