@@ -66,3 +66,46 @@ test.skipIf(!cluster)('starts, saves, submissions and awards made at the same mo
     { total_points_earned: 2, available_points: 2 },
   ]);
 });
+
+test.skipIf(!cluster)('awards that change band at the same moment neither wait on each other nor lose a count when folded', async () => {
+  const db = be.db;
+  const ids: string[] = [];
+  for (let i = 0; i < 3; i++) {
+    const user = await signedInUser(be, `band${i}`);
+    const { rows } = await db.query<{ id: string }>(
+      `INSERT INTO students (auth_id, email, student_name, student_id_number, unique_card_code) VALUES ($1, $2, $3, $4, $5) RETURNING id::text`,
+      [user.authId, user.email, `band ${i}`, 'b' + randomUUID().slice(0, 8), cardCodeFor(10 + i)],
+    );
+    ids.push(rows[0]!.id);
+    await db.query('INSERT INTO student_points (student_id, total_points_earned, available_points) VALUES ($1, 30, 30)', [rows[0]!.id]);
+  }
+  const raise = (tx: Pick<typeof db, 'query'>, id: string) =>
+    tx.query('UPDATE student_points SET total_points_earned = total_points_earned + 10 WHERE student_id = $1', [id]);
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  let raised!: () => void;
+  const inFlight = new Promise<void>((r) => (raised = r));
+  // The first award stays open across the others: from band 0 to band 1, like them.
+  const first = db.transaction(async (tx) => {
+    await raise(tx, ids[0]!);
+    raised();
+    await held;
+  });
+  await inFlight;
+  await db.transaction(async (tx) => {
+    await tx.query("SET LOCAL lock_timeout = '2s'");
+    await raise(tx, ids[1]!);
+    await tx.query('SELECT private.fold_points_bands()');
+  });
+  release();
+  await first;
+  await raise(db, ids[2]!);
+  await db.query('SELECT private.fold_points_bands()');
+  const { rows } = await db.query<{ got: number; want: number }>(
+    `SELECT (public.get_student_rank(p.student_id) ->> 'rank')::integer AS got,
+            1 + (SELECT count(*) FROM student_points q WHERE q.total_points > p.total_points)::integer AS want
+     FROM student_points p`,
+  );
+  expect(rows.filter((r) => r.got !== r.want)).toEqual([]);
+  expect(rows.length).toBeGreaterThanOrEqual(3);
+});

@@ -94,3 +94,52 @@ test('the board read from the index matches ranking every row, at every cut', as
     expect({ limit, rows: data }).toEqual({ limit, rows: want });
   }
 });
+
+// Every student's rank as get_student_rank gives it, beside one more than the number of higher
+// totals (after everyone with points, for a student without).
+const ranksBesideCounts = `
+  SELECT s.student_name, (public.get_student_rank(s.id) ->> 'rank')::integer AS got,
+         1 + (SELECT count(*) FROM student_points q WHERE p.student_id IS NULL OR q.total_points > p.total_points)::integer AS want
+  FROM students s LEFT JOIN student_points p ON p.student_id = s.id
+  ORDER BY s.student_name`;
+
+async function expectRanksCounted(when: string) {
+  const rows = (await be.db.query<{ student_name: string; got: number; want: number }>(ranksBesideCounts)).rows;
+  expect({ when, wrong: rows.filter((r) => r.got !== r.want) }).toEqual({ when, wrong: [] });
+}
+
+test('ranks kept by bands of totals match counting every higher total, through every kind of change', async () => {
+  // Totals on both sides of band edges, several to a band, some far ahead; negative for a correction.
+  const totals = [-5, 0, 1, 30, 31, 31, 32, 33, 63, 64, 64, 65, 95, 96, 127, 128, 200, 640, 1000, 5000];
+  const made: string[] = [];
+  for (const [i, total] of totals.entries()) made.push(await student(`band ${i}`, total, 300 + i));
+  await student('band none', null, 299);
+  await expectRanksCounted('made');
+
+  const set = (id: string, total: number) => be.db.query('UPDATE student_points SET total_points_earned = $2 WHERE student_id = $1', [id, total]);
+  await set(made[4]!, 32); // one up across an edge
+  await set(made[9]!, 63); // one down across an edge
+  await set(made[16]!, 4000); // many bands up
+  await set(made[0]!, 0); // within its band
+  await be.db.query('UPDATE student_points SET available_points = available_points + 1'); // the total untouched
+  await be.db.query("UPDATE student_points SET total_points_earned = total_points_earned + 17 WHERE student_id IN (SELECT id FROM students WHERE student_name LIKE 'band %')");
+  await expectRanksCounted('changed');
+
+  await be.db.query('DELETE FROM students WHERE id = $1', [made[12]!]); // the points row goes with it
+  await be.db.query('DELETE FROM student_points WHERE student_id = $1', [made[13]!]);
+  await expectRanksCounted('deleted');
+
+  await be.db.query('SELECT private.fold_points_bands()');
+  const bands = (await be.db.query<{ band: number; rows: number; students: number }>(
+    'SELECT band, count(*)::integer AS rows, sum(students)::integer AS students FROM private.points_bands GROUP BY band',
+  )).rows;
+  expect(bands.filter((b) => b.rows !== 1 || b.students <= 0)).toEqual([]);
+  await expectRanksCounted('folded');
+
+  // Cleared and filled again (a reset): nothing is left of the counts before.
+  await be.db.query('CREATE TEMP TABLE kept AS SELECT student_id, total_points_earned, available_points FROM student_points');
+  await be.db.query('TRUNCATE student_points');
+  await be.db.query('INSERT INTO student_points (student_id, total_points_earned, available_points) SELECT * FROM kept');
+  await be.db.query('DROP TABLE kept');
+  await expectRanksCounted('emptied and filled again');
+});
