@@ -13,7 +13,7 @@ import { openDatabase, type Database } from '../server/src/db/database';
 import { migrate } from '../server/src/db/migrate';
 import { freePort, quantile, startCluster } from '../server/src/testing/pgCluster';
 import { addHeavyFixture, compiledStatement, heavyPaths, type HeavyFixture } from './heavyReads';
-import { addSchool, SCHOOL, schoolPaths, type SchoolRead } from './schoolReads';
+import { addSchool, FULL_PAGES, SCHOOL, schoolPaths, type SchoolRead } from './schoolReads';
 import type { LoadTarget } from './loadClients';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
@@ -245,31 +245,39 @@ async function benchHeavy(label: string, url: string | undefined): Promise<[Map<
 }
 
 /**
- * The reads that grow with a school, at the demo's size and at a school's, each on its own database
- * of one PostgreSQL cluster, through the server as `npm start` runs it. Both servers run at once and
- * each read is timed on one, then the other, in SCHOOL_ROUNDS rounds (the median p50 is kept), so a
- * machine whose load drifts weighs on both sides alike.
+ * The reads that grow with a school, on the seed alone, on the seed with full pages (FULL_PAGES)
+ * and at a school's size, each on its own database of one PostgreSQL cluster, through the server
+ * as `npm start` runs it. The servers run at once and each read is timed on one after the other,
+ * in SCHOOL_ROUNDS rounds (the median p50 is kept), so a machine whose load drifts weighs on all
+ * alike.
  */
+const SCHOOL_SIDES = [
+  ['demo', null],
+  ['full pages', FULL_PAGES],
+  ['school', SCHOOL],
+] as const;
+
 interface SchoolFigures {
-  rest: [Figures, Figures];
+  /** One per side, in SCHOOL_SIDES' order. */
+  rest: Figures[];
   /** The read's statement alone, through the driver as the student (4 clients): the database's part. */
-  db: [Figures, Figures];
+  db: Figures[];
 }
 
 async function benchSchool(clusterUrl: string): Promise<Map<string, SchoolFigures>> {
   const admin = await openDatabase({ databaseUrl: clusterUrl, poolSize: 1 });
   const servers: { child: ChildProcess; base: string; headers: Record<string, string>; paths: SchoolRead[]; dir: string; db: Database; claims: string }[] = [];
   try {
-    for (const size of ['demo', 'school']) {
-      const name = `bench_${size}`;
+    for (const [i, [, size]] of SCHOOL_SIDES.entries()) {
+      const name = `bench_school_${i}`;
       await admin.exec(`DROP DATABASE IF EXISTS ${name}`);
       await admin.exec(`CREATE DATABASE ${name}`);
       const url = clusterUrl.replace(/\/postgres$/, `/${name}`);
       const db = await openDatabase({ databaseUrl: url, poolSize: 4 });
       await migrate(db);
-      const reader = await addSchool(db, size === 'school');
+      const reader = await addSchool(db, size);
       const dir = mkdtempSync(path.join(os.tmpdir(), 'korvinta-bench-school-'));
-      // Half the cores each: the two servers run side by side.
+      // Half the cores each: the servers are timed one at a time, the others idle meanwhile.
       const workers = String(Math.max(1, Math.floor(os.availableParallelism() / 2)));
       const env = { PORT: String(await freePort()), HOST: '127.0.0.1', DATA_DIR: dir, JWT_SECRET: SECRET, DATABASE_URL: url, WORKERS: workers };
       const { child, base } = await startServer(path.join(root, 'server/start.mjs'), env);
@@ -280,7 +288,7 @@ async function benchSchool(clusterUrl: string): Promise<Map<string, SchoolFigure
     }
     const out = new Map<string, SchoolFigures>();
     for (let r = 0; r < servers[0]!.paths.length; r++) {
-      const runs: Figures[][] = [[], []];
+      const runs: Figures[][] = servers.map(() => []);
       for (let round = 0; round < SCHOOL_ROUNDS; round++) {
         for (const [i, srv] of servers.entries()) runs[i]!.push(await measureSpread({ kind: 'http', url: srv.base + srv.paths[r]![1], headers: srv.headers }, SCHOOL_CLIENTS));
       }
@@ -299,7 +307,7 @@ async function benchSchool(clusterUrl: string): Promise<Map<string, SchoolFigure
       );
       const dbFigures: Figures[] = [];
       for (const op of db) dbFigures.push(await measure(op, 4));
-      out.set(servers[0]!.paths[r]![0], { rest: [median(runs[0]!), median(runs[1]!)], db: [dbFigures[0]!, dbFigures[1]!] });
+      out.set(servers[0]!.paths[r]![0], { rest: runs.map(median), db: dbFigures });
     }
     return out;
   } finally {
@@ -369,18 +377,21 @@ if (heavy.length) {
   }
 }
 if (school) {
+  const materials = (z: typeof SCHOOL) => (z.courses * z.lessonsPerCourse * z.materialsPerLesson).toLocaleString('en');
   console.log(
     `\nReads that grow with a school, PostgreSQL, ${SECONDS}s per row, ${SCHOOL_CLIENTS} clients from ${LOAD_PROCESSES} processes, the server as npm start runs it, ` +
-      `demo and school taking turns, the median of ${SCHOOL_ROUNDS} rounds. ` +
-      `Demo: the seed's courses and students; school: ${SCHOOL.students.toLocaleString('en')} students, ${SCHOOL.courses} courses, ` +
-      `${(SCHOOL.courses * SCHOOL.lessonsPerCourse * SCHOOL.materialsPerLesson).toLocaleString('en')} materials, ${SCHOOL.transactions.toLocaleString('en')} transactions. Goal: school ÷ demo ≤ 1.2\n`,
+      `the sides taking turns, the median of ${SCHOOL_ROUNDS} rounds. ` +
+      `Demo: the seed (Browse shows the reader one course, the board one student). ` +
+      `Full pages: the seed with ${FULL_PAGES.courses} courses and ${FULL_PAGES.students} students added, so that Browse and the board answer as many rows as at a school. ` +
+      `School: ${SCHOOL.students.toLocaleString('en')} students, ${SCHOOL.courses} courses, ${materials(SCHOOL)} materials, ${SCHOOL.transactions.toLocaleString('en')} transactions. ` +
+      `Goal: school ÷ demo ≤ 1.2; school ÷ full pages is what the size of the database alone adds.\n`,
   );
-  console.log('| read | demo req/s | p50 ms | p95 ms | school req/s | p50 ms | p95 ms | school ÷ demo (p50) | database p50 ms, demo | school | school ÷ demo |');
-  console.log('|---|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|');
-  for (const [name, { rest: [d, sch], db: [dd, ds] }] of school) {
+  console.log('| read | demo p50 ms | full pages p50 ms | school req/s | p50 ms | p95 ms | school ÷ demo (p50) | school ÷ full pages | database p50 ms: demo | full pages | school | school ÷ full pages |');
+  console.log('|---|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|');
+  for (const [name, { rest: [d, f, sch], db: [dd, df, ds] }] of school) {
     console.log(
-      `| ${name} | ${d.rps.toFixed(0)} | ${f2(d.p50)} | ${f2(d.p95)} | ${sch.rps.toFixed(0)} | ${f2(sch.p50)} | ${f2(sch.p95)} | ${f2(sch.p50 / d.p50)} | ` +
-        `${f2(dd.p50)} | ${f2(ds.p50)} | ${f2(ds.p50 / dd.p50)} |`,
+      `| ${name} | ${f2(d!.p50)} | ${f2(f!.p50)} | ${sch!.rps.toFixed(0)} | ${f2(sch!.p50)} | ${f2(sch!.p95)} | ${f2(sch!.p50 / d!.p50)} | ${f2(sch!.p50 / f!.p50)} | ` +
+        `${f2(dd!.p50)} | ${f2(df!.p50)} | ${f2(ds!.p50)} | ${f2(ds!.p50 / df!.p50)} |`,
     );
   }
 }

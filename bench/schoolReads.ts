@@ -6,7 +6,15 @@
 import type { Database } from '../server/src/db/database';
 import { BROWSE_PAGE_SIZE, MARKETPLACE_COURSE_COLUMNS } from '../app/src/models/courseRecords';
 
-export const SCHOOL = { students: 5000, courses: 200, lessonsPerCourse: 10, materialsPerLesson: 10, transactions: 100_000 };
+export interface SchoolSize { students: number; courses: number; lessonsPerCourse: number; materialsPerLesson: number; transactions: number }
+export const SCHOOL: SchoolSize = { students: 5000, courses: 200, lessonsPerCourse: 10, materialsPerLesson: 10, transactions: 100_000 };
+/**
+ * The seed with just enough added, made the same way as the school, that every read answers as
+ * much as it does at a school: a full Browse page (and the next one begun) and a full top ten. The
+ * seed alone answers one course and one student, so beside it a school's read also pays for
+ * sending twenty times the rows; beside this one only for the size of the database.
+ */
+export const FULL_PAGES: SchoolSize = { students: 12, courses: BROWSE_PAGE_SIZE + 8, lessonsPerCourse: 10, materialsPerLesson: 10, transactions: 240 };
 
 export interface Reader {
   authId: string;
@@ -29,7 +37,7 @@ GRANT EXECUTE ON FUNCTION public.bench_leaderboard_every_row(integer) TO authent
 NOTIFY pgrst, 'reload schema';`;
 
 /** The student the reads are made as, with points and three courses joined; `school` adds the rest of a school. */
-export async function addSchool(db: Database, school: boolean): Promise<Reader> {
+export async function addSchool(db: Database, school: SchoolSize | null): Promise<Reader> {
   await db.exec(EVERY_ROW_RANKED);
   if (school) {
     await db.transaction(async (tx) => {
@@ -42,15 +50,15 @@ export async function addSchool(db: Database, school: boolean): Promise<Reader> 
                (SELECT id FROM public.teachers ORDER BY id OFFSET i % 40 LIMIT 1),
                (SELECT id FROM public.classes ORDER BY id OFFSET i % greatest((SELECT count(*) FROM public.classes), 1) LIMIT 1),
                now() - make_interval(mins => i)
-        FROM generate_series(1, ${SCHOOL.courses}) i;
+        FROM generate_series(1, ${school.courses}) i;
         INSERT INTO public.lessons (course_id, title, lesson_order)
-        SELECT c.id, format('Lesson %s', l), l FROM public.courses c, generate_series(1, ${SCHOOL.lessonsPerCourse}) l WHERE c.join_code LIKE 'Q%';
+        SELECT c.id, format('Lesson %s', l), l FROM public.courses c, generate_series(1, ${school.lessonsPerCourse}) l WHERE c.join_code LIKE 'Q%';
         INSERT INTO public.lesson_materials (lesson_id, title, material_type, content_url)
         SELECT l.id, format('Material %s', m), 'pdf', '/demo/material.pdf'
-        FROM public.lessons l JOIN public.courses c ON c.id = l.course_id, generate_series(1, ${SCHOOL.materialsPerLesson}) m WHERE c.join_code LIKE 'Q%';
+        FROM public.lessons l JOIN public.courses c ON c.id = l.course_id, generate_series(1, ${school.materialsPerLesson}) m WHERE c.join_code LIKE 'Q%';
         INSERT INTO auth.users (email, encrypted_password, email_confirmed_at, raw_app_meta_data, raw_user_meta_data)
         SELECT format('school.student.%s@example.com', i), '', now(), '{"provider":"email"}', '{"role":"student"}'
-        FROM generate_series(1, ${SCHOOL.students}) i;
+        FROM generate_series(1, ${school.students}) i;
         INSERT INTO public.students (auth_id, email, student_name, student_id_number, unique_card_code)
         SELECT u.id, u.email, format('Student %s', n), format('school%s', 1000 + n), lpad((4000000000000000 + n * 7919)::text, 16, '0')
         FROM (SELECT id, email, row_number() OVER (ORDER BY email) n FROM auth.users WHERE email LIKE 'school.student.%') u;
@@ -60,8 +68,8 @@ export async function addSchool(db: Database, school: boolean): Promise<Reader> 
                                     WHERE s.student_id_number LIKE 'school%') t;
         INSERT INTO public.student_point_transactions (student_id, transaction_type, points, source_type, description)
         SELECT s.id, 'earned', 1 + i % 10, 'quiz', 'A quiz of the benchmark'
-        FROM generate_series(1, ${SCHOOL.transactions}) i
-        JOIN (SELECT id, row_number() OVER (ORDER BY id) - 1 AS n FROM public.students WHERE student_id_number LIKE 'school%') s ON s.n = i % ${SCHOOL.students};
+        FROM generate_series(1, ${school.transactions}) i
+        JOIN (SELECT id, row_number() OVER (ORDER BY id) - 1 AS n FROM public.students WHERE student_id_number LIKE 'school%') s ON s.n = i % ${school.students};
         INSERT INTO public.student_course_enrollments (student_id, course_id)
         SELECT s.id, c.id FROM public.students s
         CROSS JOIN LATERAL (SELECT id FROM public.courses WHERE join_code LIKE 'Q%' ORDER BY md5(s.id::text || id::text) LIMIT 3) c

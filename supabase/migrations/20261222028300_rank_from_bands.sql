@@ -1,5 +1,5 @@
 -- A student's place at a school's size without counting everyone ahead of him. Totals fall in
--- bands of 32 points, and a small table keeps how many students each band holds; a rank adds up
+-- bands of 16 points, and a small table keeps how many students each band holds; a rank adds up
 -- the bands above his and counts, from the index on the total, only the students of his own band
 -- who are ahead of him. The answer is unchanged: one more than the number of higher totals, equal
 -- totals sharing a place (1, 1, 3), and a student without points after everyone who has some.
@@ -18,8 +18,8 @@ CREATE TABLE IF NOT EXISTS private.points_bands (
 CREATE INDEX IF NOT EXISTS points_bands_band_idx ON private.points_bands (band);
 REVOKE ALL ON private.points_bands FROM PUBLIC, anon, authenticated;
 
--- 32 points a band: at most 31 totals of a band lie above a student's, and a total of 10,000
--- makes about 300 bands to add up.
+-- 16 points a band: at most 15 totals of a band lie above a student's, and a total of 10,000
+-- makes about 600 bands to add up.
 CREATE OR REPLACE FUNCTION private.points_band(total integer)
 RETURNS integer
 LANGUAGE sql
@@ -27,7 +27,7 @@ IMMUTABLE
 PARALLEL SAFE
 SET search_path = ''
 AS $$
-  SELECT total >> 5
+  SELECT total >> 4
 $$;
 
 -- The lowest total above a band.
@@ -38,7 +38,7 @@ IMMUTABLE
 PARALLEL SAFE
 SET search_path = ''
 AS $$
-  SELECT (band::bigint + 1) << 5
+  SELECT (band::bigint + 1) << 4
 $$;
 
 -- Folds the band rows into one per band (empty bands dropped). Rows other transactions have not
