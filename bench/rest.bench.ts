@@ -13,7 +13,7 @@ import { openDatabase, type Database } from '../server/src/db/database';
 import { migrate } from '../server/src/db/migrate';
 import { freePort, quantile, startCluster } from '../server/src/testing/pgCluster';
 import { addHeavyFixture, compiledStatement, heavyPaths, type HeavyFixture } from './heavyReads';
-import { addSchool, FULL_PAGES, SCHOOL, schoolPaths, type SchoolRead } from './schoolReads';
+import { addSchool, FULL_PAGES, SCHOOL, schoolPaths, type SchoolRead, type SchoolSize } from './schoolReads';
 import type { LoadTarget } from './loadClients';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
@@ -377,7 +377,7 @@ if (heavy.length) {
   }
 }
 if (school) {
-  const materials = (z: typeof SCHOOL) => (z.courses * z.lessonsPerCourse * z.materialsPerLesson).toLocaleString('en');
+  const materials = (z: SchoolSize) => (z.courses * z.lessonsPerCourse * z.materialsPerLesson).toLocaleString('en');
   console.log(
     `\nReads that grow with a school, PostgreSQL, ${SECONDS}s per row, ${SCHOOL_CLIENTS} clients from ${LOAD_PROCESSES} processes, the server as npm start runs it, ` +
       `the sides taking turns, the median of ${SCHOOL_ROUNDS} rounds. ` +

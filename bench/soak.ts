@@ -16,7 +16,7 @@ import { keysFrom, projectKeys } from '../server/src/auth/jwt';
 import { openDatabase } from '../server/src/db/database';
 import { migrate } from '../server/src/db/migrate';
 import { freePort, quantile, startCluster, type Cluster } from '../server/src/testing/pgCluster';
-import { diskFullRound, type DiskSoakReport } from './soakDisk';
+import { diskFullRound, type DiskSoakReport, type SoakReport } from './soakDisk';
 import { killDuringUploads } from './soakStorage';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -143,15 +143,6 @@ async function storedIds(url: string, key: string): Promise<Set<string>> {
 const TABLE = `CREATE TABLE IF NOT EXISTS public.soak_writes (id uuid PRIMARY KEY, writer int NOT NULL, seq int NOT NULL, at timestamptz NOT NULL DEFAULT now(), pad text);
   GRANT ALL ON public.soak_writes TO service_role;`;
 
-interface Report {
-  mode: string;
-  rounds: number;
-  acknowledged: number;
-  missing: number;
-  refused: number;
-  restartMs: number[];
-  note?: string;
-}
 
 function missingOf(acked: Set<string>, stored: Set<string>) {
   let n = 0;
@@ -160,7 +151,7 @@ function missingOf(acked: Set<string>, stored: Set<string>) {
 }
 
 /** Kill -9 of the server, on the embedded database or on PostgreSQL. */
-async function killTheServer(mode: string, env: NodeJS.ProcessEnv, key: string): Promise<Report> {
+async function killTheServer(mode: string, env: NodeJS.ProcessEnv, key: string): Promise<SoakReport> {
   const port = await freePort();
   let server = startServer(env, port);
   await waitListening(server);
@@ -185,7 +176,7 @@ async function killTheServer(mode: string, env: NodeJS.ProcessEnv, key: string):
 }
 
 /** Kill -9 of PostgreSQL under one server that keeps running. */
-async function killPostgres(cluster: Cluster, key: string): Promise<Report> {
+async function killPostgres(cluster: Cluster, key: string): Promise<SoakReport> {
   const port = await freePort();
   const server = startServer({ DATABASE_URL: cluster.url, WORKERS: '1' }, port);
   await waitListening(server);
@@ -266,7 +257,7 @@ const fmt = (ms: number[]) => {
 
 const { serviceKey, anonKey } = await projectKeys(keysFrom(SECRET));
 const work = mkdtempSync(path.join(os.tmpdir(), 'korvinta-soak-'));
-const reports: Report[] = [];
+const reports: SoakReport[] = [];
 let backup: Awaited<ReturnType<typeof backupUnderLoad>> | undefined;
 let disk: DiskSoakReport | undefined;
 try {

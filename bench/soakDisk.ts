@@ -25,7 +25,8 @@ export interface DiskSoakDeps {
   prepare(dataDir: string): Promise<void>;
 }
 
-export interface DiskSoakReport {
+/** What a soak round reports: writes acknowledged, found missing after the faults, refused. */
+export interface SoakReport {
   mode: string;
   rounds: number;
   acknowledged: number;
@@ -33,6 +34,9 @@ export interface DiskSoakReport {
   refused: number;
   restartMs: number[];
   note?: string;
+}
+
+export interface DiskSoakReport extends SoakReport {
   lines: string[];
 }
 
