@@ -6,7 +6,7 @@ import { QUIZ_QUESTION_COLUMNS } from '../app/src/models/quizModels';
 import type { Database } from '../server/src/db/database';
 import { loadSchemaCache } from '../server/src/db/schemaCache';
 import { parseRequest } from '../server/src/rest/parse';
-import { planSelect } from '../server/src/rest/plan';
+import { planRpc, planSelect } from '../server/src/rest/plan';
 import { compile } from '../server/src/rest/sql';
 
 const COURSES = 6;
@@ -91,12 +91,19 @@ export function heavyPaths(fx: HeavyFixture): [string, string][] {
   ];
 }
 
-/** The statement the REST layer compiles for a path, to send through the driver as it is. */
+/** The statement the REST layer compiles for a GET path (a table's or a procedure's), to send through the driver as it is. */
 export async function compiledStatement(db: Database, restPath: string): Promise<{ text: string; params: unknown[] }> {
   const url = new URL(restPath, 'http://bench');
-  const table = url.pathname.replace('/rest/v1/', '');
   const cache = await loadSchemaCache(db);
+  const fn = url.pathname.match(/^\/rest\/v1\/rpc\/(.+)$/)?.[1];
+  if (fn) {
+    const argNames = new Set((cache.functions.get(fn) ?? []).flatMap((f) => f.args.map((a) => a.name)));
+    const req = parseRequest([...url.searchParams.entries()], new Headers(), { argNames });
+    const value = Object.fromEntries(req.args);
+    const { main } = compile(planRpc(cache, req, fn, { raw: JSON.stringify(value), value, media: 'json' }));
+    return { text: main.text, params: main.params };
+  }
   const req = parseRequest([...url.searchParams.entries()], new Headers());
-  const { main } = compile(planSelect(cache, req, table));
+  const { main } = compile(planSelect(cache, req, url.pathname.replace('/rest/v1/', '')));
   return { text: main.text, params: main.params };
 }

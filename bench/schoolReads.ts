@@ -2,7 +2,7 @@
 // materials, 100,000 point transactions, enrolments) and the reads a student makes on it that grow
 // with the school: the leaderboard's top ten, his own rank, Browse's first page and a Browse search.
 // Beside them the same reads as they were made before (every student ranked per call, Browse sent
-// whole), so the bench prints both.
+// whole, the search lowercasing every course's text), so the bench prints both.
 import type { Database } from '../server/src/db/database';
 import { BROWSE_PAGE_SIZE, MARKETPLACE_COURSE_COLUMNS } from '../app/src/models/courseRecords';
 
@@ -122,6 +122,10 @@ export function schoolPaths(r: Reader): SchoolRead[] {
     ['own rank', `/rest/v1/rpc/get_student_rank?student_id_param=${r.studentId}`, { text: 'SELECT public.get_student_rank($1)', params: [r.studentId] }],
     ['Browse, every course at once (before)', browse],
     ['Browse, first page (now)', browse + page],
-    ['Browse, a search on the server (now)', `${browse}&search_text=ilike.${encodeURIComponent('%physics%')}${page}`],
+    [
+      'Browse, a search, every course\'s text lowercased again (before)',
+      `${browse}&search_text=ilike.${encodeURIComponent('%physics%')}${page}`,
+    ],
+    ['Browse, a search from the newest-first index (now)', `/rest/v1/rpc/search_courses?words=physics&${browse.split('?')[1]}${page}`],
   ];
 }

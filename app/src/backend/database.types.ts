@@ -1024,6 +1024,12 @@ export type Database = {
         }
         Returns: Json
       }
+      search_courses: {
+        Args: {
+          words: string
+        }
+        Returns: Database["public"]["Tables"]["courses"]["Row"][]
+      }
       start_quiz_attempt: {
         Args: {
           quiz_id: string

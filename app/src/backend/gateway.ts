@@ -5,6 +5,7 @@ import { isAuthRetryableFetchError, type Session, type User } from '@supabase/su
 import { createBackendClient, type BackendClient } from './client';
 import { BackendFailure } from './failure';
 import {
+  ProcedureRows,
   Table,
   type FunctionArgs,
   type FunctionName,
@@ -139,6 +140,14 @@ export class Gateway {
     return new Table((q) => this.execute(q), table);
   }
 
+  /**
+   * The rows a set-returning procedure gives for these arguments, read like the table `rowsOf`
+   * (whose rows they are): `select`, filters, order and range apply to them on the server.
+   */
+  fromProcedure<F extends FunctionName, N extends RelationName>(name: F, args: FunctionArgs<F>, rowsOf: N): ProcedureRows<N> {
+    return new ProcedureRows((q) => this.execute(q), rowsOf, { name, args: args as Json });
+  }
+
   /** Calls a remote procedure with its named arguments; its result as the procedure declares it. */
   async rpc<F extends FunctionName>(name: F, args: FunctionArgs<F>): Promise<FunctionResult<F>> {
     return (await this.execute({ table: name, action: 'rpc', body: args as Json, steps: [], shape: 'rows' })) as FunctionResult<F>;
@@ -190,7 +199,10 @@ export class Gateway {
     switch (q.action) {
       case 'select': {
         const [first, ...rest] = steps;
-        b = table.select(first?.op === 'select' ? first.columns : '*');
+        const columns = first?.op === 'select' ? first.columns : '*';
+        // A procedure's rows are read with GET: the arguments, select, filters and order all go
+        // in the address, and the call runs read-only.
+        b = q.procedure ? this.client.rest.rpc(q.procedure.name, q.procedure.args as Record<string, Json>, { get: true }).select(columns) : table.select(columns);
         steps = rest;
         break;
       }

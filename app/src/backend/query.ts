@@ -58,8 +58,16 @@ export interface QueryRequest {
   /** The row or changes sent by insert/update/upsert, the arguments of rpc. */
   body?: Json;
   upsertConflict?: string;
+  /** A read over the rows a procedure returns instead of the table's (`table` names the relation they are rows of). */
+  procedure?: ProcedureCall;
   steps: readonly QueryStep[];
   shape: ResultShape;
+}
+
+/** A set-returning procedure and its named arguments. */
+export interface ProcedureCall {
+  name: FunctionName;
+  args: Json;
 }
 
 /** A test's answer in place of the backend's: data (rows, a row, or null), or a failure. */
@@ -103,6 +111,7 @@ export class Query<N extends RelationName, R, T> implements PromiseLike<T> {
     private readonly action: QueryAction,
     private readonly body?: Json,
     private readonly upsertConflict?: string,
+    private readonly procedure?: ProcedureCall,
   ) {}
 
   eq(column: ColumnOf<N>, value: Json): this {
@@ -171,6 +180,7 @@ export class Query<N extends RelationName, R, T> implements PromiseLike<T> {
       action: this.action,
       body: this.body,
       upsertConflict: this.upsertConflict,
+      ...(this.procedure ? { procedure: this.procedure } : {}),
       steps: [...this.steps],
       shape: this.shape,
     };
@@ -193,7 +203,7 @@ export class Table<N extends RelationName> {
 
   /** Columns as PostgREST takes them: "*", "a,b", or embeds such as "*, lessons(*, materials(*))". */
   select<Q extends string = '*'>(columns?: Q): Query<N, Selected<N, Q>, Selected<N, Q>[]> {
-    return new Query<N, RowOf<N>, void>(this.run, this.name, 'select', undefined).select(columns);
+    return selectFrom(this.run, this.name, columns);
   }
   insert(row: N extends TableName ? InsertOf<N> : never): Query<N, RowOf<N>, void> {
     return new Query(this.run, this.name, 'insert', row as Json);
@@ -207,5 +217,26 @@ export class Table<N extends RelationName> {
   }
   delete(): Query<N, RowOf<N>, void> {
     return new Query(this.run, this.name, 'delete');
+  }
+}
+
+function selectFrom<N extends RelationName, Q extends string>(run: Runner, name: N, columns?: Q, procedure?: ProcedureCall) {
+  return new Query<N, RowOf<N>, void>(run, name, 'select', undefined, undefined, procedure).select(columns);
+}
+
+/**
+ * The rows of relation `N` that a set-returning procedure gives, read as a table is: the select
+ * (embeds included), filters, order and range travel with the call, so the database applies them
+ * to the procedure's rows (and, for a plain SQL procedure, plans them together with its query).
+ */
+export class ProcedureRows<N extends RelationName> {
+  constructor(
+    private readonly run: Runner,
+    private readonly rowsOf: N,
+    private readonly call: ProcedureCall,
+  ) {}
+
+  select<Q extends string = '*'>(columns?: Q): Query<N, Selected<N, Q>, Selected<N, Q>[]> {
+    return selectFrom(this.run, this.rowsOf, columns, this.call);
   }
 }

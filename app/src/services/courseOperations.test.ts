@@ -161,6 +161,7 @@ describe('getAvailableCoursesPage', () => {
     ['the join code is not searched', 'QZJC', []],
     ['% and _ are only themselves', 'qz 100%', ['pct']],
     ['_ is no wildcard', 'qz 1_0', []],
+    ['* is no wildcard', 'qz 1*0', []],
     ['a joined course is not offered even when it matches', 'qzjoined', []],
   ])('search: %s', async (_name, query, expected) => {
     const { gateway, studentId } = await signedInStudent(backend);
@@ -170,6 +171,15 @@ describe('getAvailableCoursesPage', () => {
     const names = Object.fromEntries(Object.entries(made).map(([k, v]) => [v, k]));
     expect(page.courses.map((c) => names[String(c.id)]).sort()).toEqual(expected);
     expect(page.more).toBe(false);
+  });
+
+  test('search: the found courses come a page at a time, newest first', async () => {
+    const { gateway } = await signedInStudent(backend);
+    const made = await searchFixture();
+    const first = await getAvailableCoursesPage(gateway, { query: 'QZ', limit: 3 });
+    const rest = await getAvailableCoursesPage(gateway, { query: 'QZ', offset: 3, limit: 3 });
+    expect([first.more, rest.more]).toEqual([true, false]);
+    expect([...first.courses, ...rest.courses].map((c) => String(c.id))).toEqual([made.joined, made.pct, made.beta, made.alpha]);
   });
 });
 

@@ -5,7 +5,7 @@
 import { t } from '@lingui/core/macro';
 import type { Gateway } from '../backend/gateway';
 import type { Tables } from '../backend/database.types';
-import { likeLiteral, type Selected } from '../backend/query';
+import type { Selected } from '../backend/query';
 import { BROWSE_PAGE_SIZE, COURSE_LESSON_COLUMNS, MARKETPLACE_COURSE_COLUMNS, type CourseLesson, type MarketplaceCourse } from '../models/courseRecords';
 import { isFourLetterCode, serviceLog, studentIdOf, tracedStudentId } from './serviceSteps';
 import { failureOf, refusal, technicalText, type Failure } from '../backend/failureMessage';
@@ -90,10 +90,12 @@ async function joinedCourseIds(gateway: Gateway, authId: string): Promise<string
   return enrolments.map((r) => String(r.course_id));
 }
 
-function notJoined(gateway: Gateway, excluded: string[]) {
+/** The courses not joined: all of them, or those a search finds (its words in any letter case). */
+function notJoined(gateway: Gateway, excluded: string[], words = '') {
+  const courses = words === '' ? gateway.from('courses') : gateway.fromProcedure('search_courses', { words }, 'courses');
   // With no enrolment the filter names the empty list, `id=not.in.()`, which excludes nothing. A
   // placeholder empty text (`not.in.("")`) would be cast to the uuid column and refused (22P02).
-  return gateway.from('courses').select(MARKETPLACE_COURSE_COLUMNS).notIn('id', excluded);
+  return courses.select(MARKETPLACE_COURSE_COLUMNS).notIn('id', excluded);
 }
 
 export async function getAvailableCourses(gateway: Gateway): Promise<MarketplaceCourse[]> {
@@ -134,9 +136,8 @@ export async function getAvailableCoursesPage(gateway: Gateway, page: CoursePage
   const user = gateway.currentUser();
   if (!user) return { courses: [], more: false };
   try {
-    let read = notJoined(gateway, await joinedCourseIds(gateway, user.id));
-    // The REST interface reads `*` in a pattern as "any text": a typed one stands for one character.
-    if (query !== '') read = read.ilike('search_text', `%${likeLiteral(query).replace(/\*/g, '_')}%`);
+    // The search's words go as they were typed: the server finds them as plain text.
+    const read = notJoined(gateway, await joinedCourseIds(gateway, user.id), query);
     // The id orders courses made at the same moment, so that no page repeats or skips one; one
     // row past the page tells whether another follows.
     const rows = await read.order('created_at').order('id').range(offset, offset + limit);

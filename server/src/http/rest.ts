@@ -13,6 +13,7 @@ import type { SchemaCache } from '../schemaModel';
 import { parseRequest, type ParsedRequest } from '../rest/parse';
 import { planDelete, planInsert, planPut, planRpc, planSelect, planUpdate } from '../rest/plan';
 import type { Body, Plan } from '../rest/planTypes';
+import type { CompiledPlan, SqlStatement } from '../rest/sql';
 
 export { reloadSchemaCache };
 
@@ -81,8 +82,6 @@ async function readBody(c: Context<Env>, emptyIs?: string): Promise<Body> {
 /** How a route turns the parsed request into a plan; a change reads its body while planning. */
 interface Planner {
   plan(cache: SchemaCache, req: ParsedRequest): Plan | Promise<Plan>;
-  /** Query keys read as a call's arguments rather than as filters. */
-  argNames?(cache: SchemaCache): ReadonlySet<string>;
 }
 
 /** A read: parsed, planned and compiled once per request shape, so it plans without waiting. */
@@ -90,11 +89,33 @@ interface ReadPlanner {
   read(cache: SchemaCache, req: ParsedRequest): Plan;
 }
 
+/** A GET of the procedure named: planned once per shape, as a read is, whatever its arguments' values. */
+interface CallPlanner {
+  call: string;
+}
+
+/**
+ * Stands for a call's arguments in a kept plan. It is found by identity, never by its text, so no
+ * value a request sends can be taken for it.
+ */
+const ARGUMENTS = new String('the arguments') as unknown as string;
+
+/** A kept call's statements with this request's arguments in place of the stand-in. */
+function withArguments(compiled: CompiledPlan, argsJson: string): CompiledPlan {
+  const put = (s: SqlStatement): SqlStatement => ({ text: s.text, params: s.params.map((p) => (p === ARGUMENTS ? argsJson : p)) });
+  return { main: put(compiled.main), ...(compiled.count ? { count: put(compiled.count) } : {}) };
+}
+
+const argNamesOf = (cache: SchemaCache, fn: string): ReadonlySet<string> =>
+  new Set((cache.functions.get(fn) ?? []).flatMap((f) => f.args.map((a) => a.name)).filter((n) => n !== ''));
+
+const answerHeaders = (c: Context<Env>) => ['prefer', 'accept', 'range'].map((h) => c.req.header(h));
+
 /** The shape a kept read is known by: the table, the query string and the headers that change the answer. */
 function readShape(c: Context<Env>): (string | undefined)[] {
   const url = c.req.url;
   const query = url.includes('?') ? url.slice(url.indexOf('?')) : '';
-  return [c.req.param('table'), query, ...['prefer', 'accept', 'range'].map((h) => c.req.header(h))];
+  return [c.req.param('table'), query, ...answerHeaders(c)];
 }
 
 export function restRoutes(ctx: ServerContext): Hono<Env> {
@@ -106,8 +127,28 @@ export function restRoutes(ctx: ServerContext): Hono<Env> {
   });
 
   /** Every route's one way through: the schema asked for, the request parsed, planned, executed. */
-  const serve = async (c: Context<Env>, planner: Planner | ReadPlanner): Promise<Response> => {
+  const serve = async (c: Context<Env>, planner: Planner | ReadPlanner | CallPlanner): Promise<Response> => {
     const { cache, headers } = await target(ctx, settings, c);
+    if ('call' in planner) {
+      const name = planner.call;
+      const argNames = argNamesOf(cache, name);
+      const entries = queryEntries(c);
+      // The shape names the arguments given but not their values, so that every search, say,
+      // shares one plan; the values go in as the statement's parameter.
+      const shape = ['rpc', name, JSON.stringify(entries.map(([k, v]) => (argNames.has(k) ? [k] : [k, v]))), ...answerHeaders(c)];
+      const call = plannedRead(cache, shape, () => {
+        const req = parseRequest(entries, c.req.raw.headers, { argNames });
+        const given = Object.fromEntries(req.args);
+        const plan = planRpc(cache, req, name, { raw: ARGUMENTS, value: given, media: 'json' }, opts);
+        // A read may not change anything: GET runs read-only on the hosted interface.
+        if (plan.kind === 'rpc' && plan.call.fn.volatility === 'volatile') {
+          throw new ApiError(405, '25006', 'cannot execute a volatile function in a read-only transaction');
+        }
+        return { req, plan };
+      });
+      const argsJson = JSON.stringify(Object.fromEntries(entries.filter(([k]) => argNames.has(k))));
+      return execute(ctx, c, call.req, call.plan, headers, withArguments(call.compiled, argsJson));
+    }
     if ('read' in planner) {
       const read = plannedRead(cache, readShape(c), () => {
         const req = parseRequest(queryEntries(c), c.req.raw.headers);
@@ -115,26 +156,12 @@ export function restRoutes(ctx: ServerContext): Hono<Env> {
       });
       return execute(ctx, c, read.req, read.plan, headers, read.compiled);
     }
-    const req = parseRequest(queryEntries(c), c.req.raw.headers, { argNames: planner.argNames?.(cache) });
+    const req = parseRequest(queryEntries(c), c.req.raw.headers);
     return execute(ctx, c, req, await planner.plan(cache, req), headers);
   };
   const table = (c: Context<Env>) => c.req.param('table')!;
 
-  app.on(['GET', 'HEAD'], '/rpc/:fn', (c) => {
-    const name = c.req.param('fn')!;
-    return serve(c, {
-      argNames: (cache) => new Set((cache.functions.get(name) ?? []).flatMap((f) => f.args.map((a) => a.name)).filter((n) => n !== '')),
-      plan: (cache, req) => {
-        const value = Object.fromEntries(req.args);
-        const plan = planRpc(cache, req, name, { raw: JSON.stringify(value), value, media: 'json' }, opts);
-        // A read may not change anything: GET runs read-only on the hosted interface.
-        if (plan.kind === 'rpc' && plan.call.fn.volatility === 'volatile') {
-          throw new ApiError(405, '25006', 'cannot execute a volatile function in a read-only transaction');
-        }
-        return plan;
-      },
-    });
-  });
+  app.on(['GET', 'HEAD'], '/rpc/:fn', (c) => serve(c, { call: c.req.param('fn')! }));
   app.post('/rpc/:fn', (c) => serve(c, { plan: async (cache, req) => planRpc(cache, req, c.req.param('fn')!, await readBody(c, '{}'), opts) }));
   app.all('/rpc/:fn', (c) => {
     throw new ApiError(405, 'PGRST101', `Cannot use the ${c.req.method} method on RPC`);

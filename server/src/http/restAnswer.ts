@@ -60,6 +60,18 @@ export function checkStrict(req: ParsedRequest): void {
   }
 }
 
+/**
+ * Whether the request is one statement that nothing after it may need to undo, so that its COMMIT
+ * can go with it: a read, or a GET of a procedure that is not volatile, unless its answer is checked
+ * afterwards (one object, at most so many rows), since a stable procedure may still call one that writes.
+ */
+function oneStatement(c: Context<Env>, req: ParsedRequest, plan: Plan): boolean {
+  if (plan.kind === 'read') return true;
+  if (plan.kind !== 'rpc' || plan.call.fn.volatility === 'volatile' || plan.singular) return false;
+  if (req.prefer.handling === 'strict' && req.prefer['max-affected'] !== undefined) return false;
+  return c.req.method === 'GET' || c.req.method === 'HEAD';
+}
+
 export async function execute(
   ctx: ServerContext,
   c: Context<Env>,
@@ -131,7 +143,7 @@ export async function execute(
       if (end.end === 'rollback') throw new Rollback(res);
       return res;
       // A plain read is one statement: its COMMIT can travel with it.
-    }, { oneStatement: plan.kind === 'read' && !count && end.end !== 'rollback', settings });
+    }, { oneStatement: oneStatement(c, req, plan) && !count && end.end !== 'rollback', settings });
   try {
     return await run();
   } catch (e) {

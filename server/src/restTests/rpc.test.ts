@@ -74,6 +74,17 @@ describe('answers', () => {
     if (range !== undefined) expect(res.headers.get('content-range')).toBe(range);
   });
 
+  test('GETs of one shape share a plan, yet each call runs with its own arguments', async () => {
+    const names: string[] = [];
+    for (const name of ['kiwi', 'supabot', 'kiwi', 'nobody']) {
+      const res = await be.rest(`rpc/user_by_name?name=${name}&select=username`, { headers: { Prefer: 'count=exact' } });
+      names.push(`${res.status} ${JSON.stringify(await res.json())} ${res.headers.get('content-range')}`);
+    }
+    expect(names).toEqual(['200 {"username":"kiwi"} 0-0/1', '200 {"username":"supabot"} 0-0/1', '200 {"username":"kiwi"} 0-0/1', '200 null */0']);
+    // A refusal is never kept: the same call is planned, and refused, again.
+    for (let i = 0; i < 2; i++) expect((await be.rest('rpc/like_all?channel=2')).status).toBe(405);
+  });
+
   test('counts: the exact total in Content-Range, and as the client reads it', async () => {
     const res = await be.rest('rpc/user_ids?limit=2', { headers: { Prefer: 'count=exact' } });
     expect(res.status).toBe(206);

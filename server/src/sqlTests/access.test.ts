@@ -319,6 +319,7 @@ function cheatCases(): Case[] {
         ['initialize_student_points', () => ({})],
         ['get_leaderboard', () => ({})],
         ['get_student_rank', () => ({ student_id_param: alice.studentId })],
+        ['search_courses', () => ({ words: 'a' })],
       ] as const
     ).map(
       ([fn, args]): Case => ({

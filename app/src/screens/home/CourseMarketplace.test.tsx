@@ -126,12 +126,12 @@ describe('CourseMarketplace', () => {
     const s = await student(['BIOL']);
     mount(s);
     await screen.findByRole('article', { name: 'Physics in Motion' });
-    const reads = () => s.traffic.log.filter((l) => l.startsWith('GET courses?') && l.includes('not.in'));
+    const reads = () => s.traffic.log.filter((l) => /^GET (courses|rpc\/search_courses)\?/.test(l) && l.includes('not.in'));
     expect(reads()).toHaveLength(1);
 
     await userEvent.type(search(), 'DAVID');
     await waitFor(() => expect(seedTitles()).toEqual(['Chemistry Basics', 'Fractions Made Easy']));
-    expect(reads().at(-1)).toContain('search_text=ilike.%DAVID%');
+    expect(reads().at(-1)).toMatch(/^GET rpc\/search_courses\?words=DAVID&/);
 
     // "okafor " with a trailing space matches nothing: the name ends after "Okafor".
     await userEvent.clear(search());
@@ -151,7 +151,7 @@ describe('CourseMarketplace', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Clear search' }));
     expect(seedTitles()).toHaveLength(3);
     await act(() => new Promise((r) => setTimeout(r, 300)));
-    expect(reads().filter((l) => !l.includes('search_text'))).toHaveLength(1);
+    expect(reads().filter((l) => !l.includes('search_courses'))).toHaveLength(1);
     expect(reads().length).toBeGreaterThan(searched);
   });
 
