@@ -241,9 +241,6 @@ export class Gateway {
         case 'limit':
           b = b.limit(s.count, s.referencedTable ? { referencedTable: s.referencedTable } : undefined);
           break;
-        case 'ilike':
-          b = b.ilike(s.column, s.pattern);
-          break;
         case 'range':
           b = b.range(s.from, s.to);
           break;

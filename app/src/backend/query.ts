@@ -47,7 +47,6 @@ export type QueryStep =
   | { op: 'notIn'; column: string; values: string }
   | { op: 'order'; column: string; ascending: boolean; referencedTable?: string }
   | { op: 'limit'; count: number; referencedTable?: string }
-  | { op: 'ilike'; column: string; pattern: string }
   | { op: 'range'; from: number; to: number };
 
 /** What a query asks for, as a test's interceptor sees it. */
@@ -86,11 +85,6 @@ function listText(values: readonly Json[]): string {
   return `(${values
     .map((v) => (typeof v === 'string' && reserved.test(v) ? `"${v.replace(/\\/g, '\\\\').replace(/"/g, '\\"')}"` : String(v)))
     .join(',')})`;
-}
-
-/** A text to find as it is inside an ilike pattern: its own `%`, `_` and backslash match only themselves. */
-export function likeLiteral(text: string): string {
-  return text.replace(/[\\%_]/g, (ch) => `\\${ch}`);
 }
 
 export type Runner = (q: QueryRequest) => Promise<unknown>;
@@ -141,12 +135,6 @@ export class Query<N extends RelationName, R, T> implements PromiseLike<T> {
 
   limit(count: number, opts: { referencedTable?: string } = {}): this {
     this.steps.push({ op: 'limit', count, referencedTable: opts.referencedTable });
-    return this;
-  }
-
-  /** Rows whose column matches the pattern in any letter case; `%` stands for any text, `_` for one character. */
-  ilike(column: ColumnOf<N>, pattern: string): this {
-    this.steps.push({ op: 'ilike', column, pattern });
     return this;
   }
 
