@@ -10,7 +10,6 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, expect, test } from 'vitest';
 import { keysFrom, projectKeys } from '../auth/jwt';
 import { saveSecrets } from '../config';
-import { freePort } from '../testing/pgCluster';
 import { lockDataDir } from './lock';
 import { ownClusterDir } from './ownPostgres';
 import { restoreOwnPostgresBackup } from './ownPostgresBackup';
@@ -36,14 +35,15 @@ interface Running {
 }
 
 async function start(dataDir: string, workers: number): Promise<Running> {
-  const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', main], {
     env: {
       ...process.env,
       DATABASE: 'postgres',
       DATABASE_URL: '',
       DATA_DIR: dataDir,
-      PORT: String(port),
+      // The server picks a free port and names it: one chosen here first could be taken by another
+      // test before the server binds it.
+      PORT: '0',
       JWT_SECRET: SECRET,
       WORKERS: String(workers),
       AUTH_HASH_THREADS: '1',
@@ -53,17 +53,18 @@ async function start(dataDir: string, workers: number): Promise<Running> {
   });
   children.push(child);
   let out = '';
-  const anonKey = await new Promise<string>((resolve, reject) => {
+  const { url, anonKey } = await new Promise<{ url: string; anonKey: string }>((resolve, reject) => {
     const look = (d: Buffer) => {
       out += d.toString();
       const key = /Anonymous key: (\S+)/.exec(out);
-      if (key && out.includes('listening on')) resolve(key[1]!);
+      const listening = /listening on \S+:(\d+)/.exec(out);
+      if (key && listening) resolve({ url: `http://127.0.0.1:${listening[1]}`, anonKey: key[1]! });
     };
     child.stdout!.on('data', look);
     child.stderr!.on('data', look);
     child.on('exit', (code) => reject(new Error(`the server exited (${code}):\n${out}`)));
   });
-  return { child, url: `http://127.0.0.1:${port}`, anonKey, output: () => out };
+  return { child, url, anonKey, output: () => out };
 }
 
 function stop(server: Running): Promise<number | null> {
