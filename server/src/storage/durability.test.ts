@@ -10,7 +10,6 @@ import { afterAll, expect, test } from 'vitest';
 import { keysFrom, projectKeys } from '../auth/jwt';
 import { saveSecrets } from '../config';
 import { restoreBackup } from '../ops/backup';
-import { freePort } from '../testing/pgCluster';
 import { checkFiles, createLoadBucket, startUploaders } from '../testing/storageLoad';
 
 const SECRET = 'durability-test-secret-durability-test';
@@ -22,22 +21,28 @@ afterAll(() => {
   rmSync(work, { recursive: true, force: true });
 });
 
-async function start(dataDir: string, port: number): Promise<{ child: ChildProcess; url: string }> {
+/**
+ * The server on `port`, or on one it picks and names (0): a port chosen here first could be taken
+ * by another test before the server binds it. A restart asks for the port it had, so that the
+ * uploaders reach it at the same address.
+ */
+async function start(dataDir: string, port = 0): Promise<{ child: ChildProcess; url: string; port: number }> {
   const child = spawn(process.execPath, ['--import', 'tsx', entry], {
     env: { ...process.env, DATA_DIR: dataDir, PORT: String(port), JWT_SECRET: SECRET },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   children.push(child);
   let out = '';
-  await new Promise<void>((resolve, reject) => {
+  const listening = await new Promise<number>((resolve, reject) => {
     child.stdout!.on('data', (d: Buffer) => {
       out += d.toString();
-      if (out.includes('"port"')) resolve();
+      const named = /\{"port":(\d+)\}/.exec(out);
+      if (named) resolve(Number(named[1]));
     });
     child.stderr!.on('data', (d: Buffer) => (out += d.toString()));
     child.on('exit', (code) => reject(new Error(`the server exited (${code}):\n${out}`)));
   });
-  return { child, url: `http://127.0.0.1:${port}` };
+  return { child, url: `http://127.0.0.1:${listening}`, port: listening };
 }
 
 const kill9 = (child: ChildProcess) => new Promise<void>((r) => (child.once('exit', () => r()), child.kill('SIGKILL')));
@@ -49,8 +54,8 @@ test('kill -9 during uploads loses no acknowledged file and leaves no half file;
   // A backup carries the folder's secrets file, as `npm start` keeps it.
   mkdirSync(dataDir, { recursive: true });
   saveSecrets(dataDir, { jwtSecret: SECRET });
-  const port = await freePort();
-  let server = await start(dataDir, port);
+  let server = await start(dataDir);
+  const port = server.port;
   await createLoadBucket(server.url, serviceKey);
   const uploads = startUploaders(() => server.url, serviceKey, 6);
   for (let round = 0; round < 3; round++) {
@@ -72,7 +77,7 @@ test('kill -9 during uploads loses no acknowledged file and leaves no half file;
   server.child.kill('SIGTERM');
   const restoredDir = path.join(work, 'restored');
   await restoreBackup(file, restoredDir);
-  const restored = await start(restoredDir, await freePort());
+  const restored = await start(restoredDir);
   const check = await checkFiles(restored.url, serviceKey, uploads.acknowledged);
   expect(check).toMatchObject({ missing: [], partial: [], stored: uploads.acknowledged.size });
 }, 240_000);
