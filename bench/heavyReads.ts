@@ -6,7 +6,7 @@ import { QUIZ_QUESTION_COLUMNS } from '../app/src/models/quizModels';
 import type { Database } from '../server/src/db/database';
 import { loadSchemaCache } from '../server/src/db/schemaCache';
 import { parseRequest } from '../server/src/rest/parse';
-import { planRpc, planSelect } from '../server/src/rest/plan';
+import { argumentNames, planRpc, planSelect } from '../server/src/rest/plan';
 import { compile } from '../server/src/rest/sql';
 
 const COURSES = 6;
@@ -97,8 +97,7 @@ export async function compiledStatement(db: Database, restPath: string): Promise
   const cache = await loadSchemaCache(db);
   const fn = url.pathname.match(/^\/rest\/v1\/rpc\/(.+)$/)?.[1];
   if (fn) {
-    const argNames = new Set((cache.functions.get(fn) ?? []).flatMap((f) => f.args.map((a) => a.name)));
-    const req = parseRequest([...url.searchParams.entries()], new Headers(), { argNames });
+    const req = parseRequest([...url.searchParams.entries()], new Headers(), { argNames: argumentNames(cache, fn) });
     const value = Object.fromEntries(req.args);
     const { main } = compile(planRpc(cache, req, fn, { raw: JSON.stringify(value), value, media: 'json' }));
     return { text: main.text, params: main.params };

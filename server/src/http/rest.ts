@@ -11,7 +11,7 @@ import { execute } from './restAnswer';
 import { reloadSchemaCache, schemaCaches, watchSchema } from './schemaStore';
 import type { SchemaCache } from '../schemaModel';
 import { parseRequest, type ParsedRequest } from '../rest/parse';
-import { planDelete, planInsert, planPut, planRpc, planSelect, planUpdate } from '../rest/plan';
+import { argumentNames, planDelete, planInsert, planPut, planRpc, planSelect, planUpdate } from '../rest/plan';
 import type { Body, Plan } from '../rest/planTypes';
 import type { CompiledPlan, SqlStatement } from '../rest/sql';
 
@@ -106,9 +106,6 @@ function withArguments(compiled: CompiledPlan, argsJson: string): CompiledPlan {
   return { main: put(compiled.main), ...(compiled.count ? { count: put(compiled.count) } : {}) };
 }
 
-const argNamesOf = (cache: SchemaCache, fn: string): ReadonlySet<string> =>
-  new Set((cache.functions.get(fn) ?? []).flatMap((f) => f.args.map((a) => a.name)).filter((n) => n !== ''));
-
 const answerHeaders = (c: Context<Env>) => ['prefer', 'accept', 'range'].map((h) => c.req.header(h));
 
 /** The shape a kept read is known by: the table, the query string and the headers that change the answer. */
@@ -131,7 +128,7 @@ export function restRoutes(ctx: ServerContext): Hono<Env> {
     const { cache, headers } = await target(ctx, settings, c);
     if ('call' in planner) {
       const name = planner.call;
-      const argNames = argNamesOf(cache, name);
+      const argNames = argumentNames(cache, name);
       const entries = queryEntries(c);
       // The shape names the arguments given but not their values, so that every search, say,
       // shares one plan; the values go in as the statement's parameter.

@@ -142,7 +142,6 @@ export async function execute(
       const res = new Response(head || status === 204 ? null : body, { status, headers });
       if (end.end === 'rollback') throw new Rollback(res);
       return res;
-      // A plain read is one statement: its COMMIT can travel with it.
     }, { oneStatement: oneStatement(c, req, plan) && !count && end.end !== 'rollback', settings });
   try {
     return await run();

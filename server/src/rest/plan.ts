@@ -149,4 +149,4 @@ export function planDelete(cache: SchemaCache, req: ParsedRequest, tableName: st
   return plan;
 }
 
-export { planRpc } from './planRpc';
+export { argumentNames, planRpc } from './planRpc';

@@ -63,6 +63,11 @@ function chooseFunction(cache: SchemaCache, name: string, given: string[] | null
   throw notFound(cache, name, given ?? []);
 }
 
+/** The query keys a GET of `fn` reads as its arguments rather than as filters: its parameters' names. */
+export function argumentNames(cache: SchemaCache, fn: string): ReadonlySet<string> {
+  return new Set((cache.functions.get(fn) ?? []).flatMap((f) => f.args.map((a) => a.name)).filter((n) => n !== ''));
+}
+
 /** `body` holds the request body (POST) or the query's argument parameters as a JSON object (GET). */
 export function planRpc(cache: SchemaCache, req: ParsedRequest, name: string, body: Body, opts: PlanOptions = {}): Plan {
   // A JSON object names the arguments; any other body can only go whole to an unnamed parameter.
