@@ -103,17 +103,20 @@ const ranksBesideCounts = `
   FROM students s LEFT JOIN student_points p ON p.student_id = s.id
   ORDER BY s.student_name`;
 
+/** Every rank beside its count, and the whole board (100 rows) beside ranking every row. */
 async function expectRanksCounted(when: string) {
   const rows = (await be.db.query<{ student_name: string; got: number; want: number }>(ranksBesideCounts)).rows;
   expect({ when, wrong: rows.filter((r) => r.got !== r.want) }).toEqual({ when, wrong: [] });
+  const { data } = await caller.client.rpc('get_leaderboard', { limit_count: 100 });
+  expect({ when, board: data }).toEqual({ when, board: (await be.db.query(everyRowRanked, [100])).rows });
 }
 
-test('ranks kept by bands of totals match counting every higher total, through every kind of change', async () => {
+test('ranks and the board match counting and ranking every row, through every kind of change', async () => {
   // Totals on both sides of band edges, several to a band, some far ahead; negative for a correction.
   const totals = [-5, 0, 1, 30, 31, 31, 32, 33, 63, 64, 64, 65, 95, 96, 127, 128, 200, 640, 1000, 5000];
   const made: string[] = [];
   for (const [i, total] of totals.entries()) made.push(await student(`band ${i}`, total, 300 + i));
-  await student('band none', null, 299);
+  const none = await student('band none', null, 299);
   await expectRanksCounted('made');
 
   const set = (id: string, total: number) => be.db.query('UPDATE student_points SET total_points_earned = $2 WHERE student_id = $1', [id, total]);
@@ -124,6 +127,11 @@ test('ranks kept by bands of totals match counting every higher total, through e
   await be.db.query('UPDATE student_points SET available_points = available_points + 1'); // the total untouched
   await be.db.query("UPDATE student_points SET total_points_earned = total_points_earned + 17 WHERE student_id IN (SELECT id FROM students WHERE student_name LIKE 'band %')");
   await expectRanksCounted('changed');
+
+  // The board's names follow a rename; a points row given to another student moves with him.
+  await be.db.query("UPDATE students SET student_name = 'a renamed' WHERE id = $1", [made[18]!]);
+  await be.db.query('UPDATE student_points SET student_id = $2 WHERE student_id = $1', [made[17]!, none]);
+  await expectRanksCounted('renamed and moved');
 
   await be.db.query('DELETE FROM students WHERE id = $1', [made[12]!]); // the points row goes with it
   await be.db.query('DELETE FROM student_points WHERE student_id = $1', [made[13]!]);
