@@ -260,6 +260,8 @@ const SCHOOL_SIDES = [
 interface SchoolFigures {
   /** One per side, in SCHOOL_SIDES' order. */
   rest: Figures[];
+  /** School ÷ demo and school ÷ full pages, the median of the rounds' own ratios. */
+  paired: [number, number];
   /** The read's statement alone, through the driver as the student (4 clients): the database's part. */
   db: Figures[];
 }
@@ -290,9 +292,18 @@ async function benchSchool(clusterUrl: string): Promise<Map<string, SchoolFigure
     for (let r = 0; r < servers[0]!.paths.length; r++) {
       const runs: Figures[][] = servers.map(() => []);
       for (let round = 0; round < SCHOOL_ROUNDS; round++) {
-        for (const [i, srv] of servers.entries()) runs[i]!.push(await measureSpread({ kind: 'http', url: srv.base + srv.paths[r]![1], headers: srv.headers }, SCHOOL_CLIENTS));
+        // The order turns about every round, so a machine growing busier or quieter across a round
+        // weighs on every side alike.
+        const order = [...servers.entries()];
+        if (round % 2) order.reverse();
+        for (const [i, srv] of order) runs[i]!.push(await measureSpread({ kind: 'http', url: srv.base + srv.paths[r]![1], headers: srv.headers }, SCHOOL_CLIENTS));
       }
       const median = (fs: Figures[]) => [...fs].sort((x, y) => x.p50 - y.p50)[Math.floor(fs.length / 2)]!;
+      // Each round's school p50 over the other side's in the same round, the median of those.
+      const paired = (side: number) => {
+        const ratios = runs[2]!.map((f, k) => f.p50 / runs[side]![k]!.p50).sort((x, y) => x - y);
+        return ratios[Math.floor(ratios.length / 2)]!;
+      };
       const db = await Promise.all(
         servers.map(async (srv) => {
           const [, restPath, sql] = srv.paths[r]!;
@@ -307,7 +318,7 @@ async function benchSchool(clusterUrl: string): Promise<Map<string, SchoolFigure
       );
       const dbFigures: Figures[] = [];
       for (const op of db) dbFigures.push(await measure(op, 4));
-      out.set(servers[0]!.paths[r]![0], { rest: runs.map(median), db: dbFigures });
+      out.set(servers[0]!.paths[r]![0], { rest: runs.map(median), paired: [paired(0), paired(1)], db: dbFigures });
     }
     return out;
   } finally {
@@ -384,13 +395,16 @@ if (school) {
       `Demo: the seed (Browse shows the reader one course, the board one student). ` +
       `Full pages: the seed with ${FULL_PAGES.courses} courses and ${FULL_PAGES.students} students added, so that Browse and the board answer as many rows as at a school. ` +
       `School: ${SCHOOL.students.toLocaleString('en')} students, ${SCHOOL.courses} courses, ${materials(SCHOOL)} materials, ${SCHOOL.transactions.toLocaleString('en')} transactions. ` +
-      `Goal: school ÷ demo ≤ 1.2; school ÷ full pages is what the size of the database alone adds.\n`,
+      `Goal: school ÷ demo ≤ 1.2; school ÷ full pages is what the size of the database alone adds. ` +
+      `The sides take turns each round, the order turned every other round; "round by round" is the median of each round's own ratio.\n`,
   );
-  console.log('| read | demo p50 ms | full pages p50 ms | school req/s | p50 ms | p95 ms | school ÷ demo (p50) | school ÷ full pages | database p50 ms: demo | full pages | school | school ÷ full pages |');
-  console.log('|---|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|');
-  for (const [name, { rest: [d, f, sch], db: [dd, df, ds] }] of school) {
+  console.log(
+    '| read | demo p50 ms | full pages p50 ms | school req/s | p50 ms | p95 ms | school ÷ demo (p50) | school ÷ full pages | ÷ demo, round by round | ÷ full pages, round by round | database p50 ms: demo | full pages | school | school ÷ full pages |',
+  );
+  console.log('|---|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|');
+  for (const [name, { rest: [d, f, sch], paired: [pd, pf], db: [dd, df, ds] }] of school) {
     console.log(
-      `| ${name} | ${f2(d!.p50)} | ${f2(f!.p50)} | ${sch!.rps.toFixed(0)} | ${f2(sch!.p50)} | ${f2(sch!.p95)} | ${f2(sch!.p50 / d!.p50)} | ${f2(sch!.p50 / f!.p50)} | ` +
+      `| ${name} | ${f2(d!.p50)} | ${f2(f!.p50)} | ${sch!.rps.toFixed(0)} | ${f2(sch!.p50)} | ${f2(sch!.p95)} | ${f2(sch!.p50 / d!.p50)} | ${f2(sch!.p50 / f!.p50)} | ${f2(pd)} | ${f2(pf)} | ` +
         `${f2(dd!.p50)} | ${f2(df!.p50)} | ${f2(ds!.p50)} | ${f2(ds!.p50 / df!.p50)} |`,
     );
   }
