@@ -105,12 +105,16 @@ export async function addSchool(db: Database, school: SchoolSize | null): Promis
 }
 
 const COLUMNS = MARKETPLACE_COURSE_COLUMNS.replace(/\s+/g, '');
+// Browse's card as it was read before each course kept its teacher's and class's names.
+const LOOKED_UP = 'id,title,description,join_code,banner_image_url,created_at,teachers(full_name),classes(name,class_number)';
 
 /** A read: its name, the GET request a signed-in student makes, and for a procedure the SQL it runs. */
 export type SchoolRead = [name: string, path: string, sql?: { text: string; params: unknown[] }];
 
 export function schoolPaths(r: Reader): SchoolRead[] {
-  const browse = `/rest/v1/courses?select=${COLUMNS}&id=not.in.(${r.joined.join(',')})&order=created_at.desc.nullslast,id.desc.nullslast`;
+  const rest = `id=not.in.(${r.joined.join(',')})&order=created_at.desc.nullslast,id.desc.nullslast`;
+  const browse = `/rest/v1/courses?select=${COLUMNS}&${rest}`;
+  const before = `/rest/v1/courses?select=${LOOKED_UP}&${rest}`;
   const page = `&offset=0&limit=${BROWSE_PAGE_SIZE + 1}`;
   return [
     [
@@ -120,12 +124,14 @@ export function schoolPaths(r: Reader): SchoolRead[] {
     ],
     ['leaderboard top ten, from the index (now)', '/rest/v1/rpc/get_leaderboard?limit_count=10', { text: 'SELECT * FROM public.get_leaderboard(10)', params: [] }],
     ['own rank', `/rest/v1/rpc/get_student_rank?student_id_param=${r.studentId}`, { text: 'SELECT public.get_student_rank($1)', params: [r.studentId] }],
-    ['Browse, every course at once (before)', browse],
+    ['Browse, every course at once (before)', before],
+    ['Browse, first page, teacher and class looked up per card (before)', before + page],
     ['Browse, first page (now)', browse + page],
     [
       'Browse, a search, every course\'s text lowercased again (before)',
-      `${browse}&search_text=ilike.${encodeURIComponent('%physics%')}${page}`,
+      `${before}&search_text=ilike.${encodeURIComponent('%physics%')}${page}`,
     ],
-    ['Browse, a search from the newest-first index (now)', `/rest/v1/rpc/search_courses?words=physics&${browse.split('?')[1]}${page}`],
+    ['Browse, a search, teacher and class looked up per card (before)', `/rest/v1/rpc/search_courses?words=physics&select=${LOOKED_UP}&${rest}${page}`],
+    ['Browse, a search from the newest-first index (now)', `/rest/v1/rpc/search_courses?words=physics&select=${COLUMNS}&${rest}${page}`],
   ];
 }

@@ -37,6 +37,8 @@ export type Database = {
         Row: {
           banner_image_url: string | null
           class_id: string | null
+          class_name: string | null
+          class_number: number | null
           created_at: string
           description: string | null
           id: string
@@ -44,11 +46,14 @@ export type Database = {
           search_text: string | null
           status: string
           teacher_id: string | null
+          teacher_name: string | null
           title: string
         }
         Insert: {
           banner_image_url?: string | null
           class_id?: string | null
+          class_name?: string | null
+          class_number?: number | null
           created_at?: string
           description?: string | null
           id?: string
@@ -56,11 +61,14 @@ export type Database = {
           search_text?: string | null
           status?: string
           teacher_id?: string | null
+          teacher_name?: string | null
           title: string
         }
         Update: {
           banner_image_url?: string | null
           class_id?: string | null
+          class_name?: string | null
+          class_number?: number | null
           created_at?: string
           description?: string | null
           id?: string
@@ -68,6 +76,7 @@ export type Database = {
           search_text?: string | null
           status?: string
           teacher_id?: string | null
+          teacher_name?: string | null
           title?: string
         }
         Relationships: [

@@ -4,10 +4,27 @@
 import type { Selected } from '../backend/query';
 import { fits, isObject, listOf, withTexts, type JsonObject } from './decode';
 
-/** What the marketplace lists of a course not joined yet: its card and its search read these. */
-export const MARKETPLACE_COURSE_COLUMNS =
-  'id, title, description, join_code, banner_image_url, created_at, teachers ( full_name ), classes ( name, class_number )';
-export type MarketplaceCourse = Selected<'courses', typeof MARKETPLACE_COURSE_COLUMNS>;
+/**
+ * What the marketplace lists of a course not joined yet: its card and its search read these. The
+ * teacher's and class's names are kept on the course's own row, so a page of cards looks nothing
+ * up per card.
+ */
+export const MARKETPLACE_COURSE_COLUMNS = 'id, title, description, join_code, banner_image_url, created_at, teacher_name, class_name, class_number';
+type MarketplaceCourseRow = Selected<'courses', typeof MARKETPLACE_COURSE_COLUMNS>;
+/** A card's course, its teacher and class as the card shows them (none when the course names none). */
+export type MarketplaceCourse = Omit<MarketplaceCourseRow, 'teacher_name' | 'class_name' | 'class_number'> & {
+  teachers: { full_name: string } | null;
+  classes: { name: string; class_number: number } | null;
+};
+
+export function marketplaceCourse({ teacher_name, class_name, class_number, ...course }: MarketplaceCourseRow): MarketplaceCourse {
+  return {
+    ...course,
+    teachers: teacher_name === null ? null : { full_name: teacher_name },
+    // The three are written together from one class row: a name means a number.
+    classes: class_name === null || class_number === null ? null : { name: class_name, class_number },
+  };
+}
 /** Courses Browse reads at a time: a first page at once, the next as the list is scrolled. */
 export const BROWSE_PAGE_SIZE = 20;
 

@@ -183,19 +183,32 @@ describe('getAvailableCoursesPage', () => {
   });
 });
 
-test('search: the text follows an edited course and a renamed teacher or class, and cannot be written by hand', async () => {
+test('search and cards: the text and the names a card shows follow an edited course and a renamed or removed teacher or class, and cannot be written by hand', async () => {
   const { gateway } = await signedInStudent(backend);
   const found = async (query: string) => (await getAvailableCoursesPage(gateway, { query })).courses.map((c) => c.title);
+  const cards = async (query: string) => (await getAvailableCoursesPage(gateway, { query })).courses.map((c) => [c.title, c.teachers, c.classes]);
   const teacher = (await backend.db.query<{ id: string }>(`INSERT INTO public.teachers (full_name) VALUES ('Qwren Before') RETURNING id::text`)).rows[0]!.id;
   const klass = (await backend.db.query<{ id: string }>(`INSERT INTO public.classes (name, class_number) VALUES ('Qwclass Before', 78) RETURNING id::text`)).rows[0]!.id;
   const course = await addCourse(backend, { title: 'Qwtitle Before' });
+  expect(await cards('qwtitle before')).toEqual([['Qwtitle Before', null, null]]);
   await backend.db.query(`UPDATE public.courses SET teacher_id = $2, class_id = $3 WHERE id = $1`, [course.id, teacher, klass]);
   expect(await found('qwren before')).toEqual(['Qwtitle Before']);
+  expect(await cards('qwren before')).toEqual([['Qwtitle Before', { full_name: 'Qwren Before' }, { name: 'Qwclass Before', class_number: 78 }]]);
   await backend.db.query(`UPDATE public.teachers SET full_name = 'Qwren After' WHERE id = $1`, [teacher]);
   await backend.db.query(`UPDATE public.classes SET name = 'Qwclass After' WHERE id = $1`, [klass]);
-  await backend.db.query(`UPDATE public.courses SET title = 'Qwtitle After', search_text = 'anything' WHERE id = $1`, [course.id]);
-  expect([await found('qwren before'), await found('qwclass before'), await found('qwtitle before'), await found('anything')]).toEqual([[], [], [], []]);
+  await backend.db.query(`UPDATE public.classes SET class_number = 79 WHERE id = $1`, [klass]);
+  await backend.db.query(
+    `UPDATE public.courses SET title = 'Qwtitle After', search_text = 'anything', teacher_name = 'Qwforged', class_name = 'Qwforged', class_number = 1 WHERE id = $1`,
+    [course.id],
+  );
+  expect([await found('qwren before'), await found('qwclass before'), await found('qwtitle before'), await found('anything'), await found('qwforged')]).toEqual([[], [], [], [], []]);
   expect([await found('qwren after'), await found('qwclass after'), await found('qwtitle after')]).toEqual([['Qwtitle After'], ['Qwtitle After'], ['Qwtitle After']]);
+  expect(await cards('qwtitle after')).toEqual([['Qwtitle After', { full_name: 'Qwren After' }, { name: 'Qwclass After', class_number: 79 }]]);
+  // A removed teacher or class clears the course's reference, and with it the names.
+  await backend.db.query(`DELETE FROM public.teachers WHERE id = $1`, [teacher]);
+  await backend.db.query(`DELETE FROM public.classes WHERE id = $1`, [klass]);
+  expect([await found('qwren after'), await found('qwclass after')]).toEqual([[], []]);
+  expect(await cards('qwtitle after')).toEqual([['Qwtitle After', null, null]]);
 });
 
 let searchCourses: Promise<Record<'alpha' | 'beta' | 'pct' | 'joined', string>> | undefined;
@@ -205,10 +218,14 @@ function searchFixture() {
     const one = async (sql: string, params: unknown[]) => (await backend.db.query<{ id: string }>(sql, params)).rows[0]!.id;
     const teacher = await one(`INSERT INTO public.teachers (full_name) VALUES ('Qzara Okafor') RETURNING id::text`, []);
     const klass = await one(`INSERT INTO public.classes (name, class_number) VALUES ('Qzclass One', 77) RETURNING id::text`, []);
+    // Each a second newer than the last: made within one tick of the clock, they would tie.
+    let age = 10;
     const course = (title: string, description: string | null, teacherId: string | null, classId: string | null, code: string) =>
-      one(`INSERT INTO public.courses (title, description, teacher_id, class_id, join_code) VALUES ($1, $2, $3, $4, $5) RETURNING id::text`, [
-        title, description, teacherId, classId, code,
-      ]);
+      one(
+        `INSERT INTO public.courses (title, description, teacher_id, class_id, join_code, created_at)
+         VALUES ($1, $2, $3, $4, $5, now() - make_interval(secs => $6)) RETURNING id::text`,
+        [title, description, teacherId, classId, code, age--],
+      );
     return {
       alpha: await course('Qztitle Plants', 'Leaves and roots', null, klass, 'QZJC'),
       beta: await course('Chemistry basics qz', null, teacher, klass, 'QZJD'),

@@ -6,7 +6,7 @@ import { t } from '@lingui/core/macro';
 import type { Gateway } from '../backend/gateway';
 import type { Tables } from '../backend/database.types';
 import type { Selected } from '../backend/query';
-import { BROWSE_PAGE_SIZE, COURSE_LESSON_COLUMNS, MARKETPLACE_COURSE_COLUMNS, type CourseLesson, type MarketplaceCourse } from '../models/courseRecords';
+import { BROWSE_PAGE_SIZE, COURSE_LESSON_COLUMNS, MARKETPLACE_COURSE_COLUMNS, marketplaceCourse, type CourseLesson, type MarketplaceCourse } from '../models/courseRecords';
 import { isFourLetterCode, serviceLog, studentIdOf, tracedStudentId } from './serviceSteps';
 import { failureOf, refusal, technicalText, type Failure } from '../backend/failureMessage';
 
@@ -102,7 +102,7 @@ export async function getAvailableCourses(gateway: Gateway): Promise<Marketplace
   const user = gateway.currentUser();
   if (!user) return [];
   try {
-    return await notJoined(gateway, await joinedCourseIds(gateway, user.id)).order('created_at');
+    return (await notJoined(gateway, await joinedCourseIds(gateway, user.id)).order('created_at')).map(marketplaceCourse);
   } catch (e) {
     // Passed on, so that the list can say it could not be read and offer to try again, instead
     // of claiming there is nothing left to join.
@@ -141,7 +141,7 @@ export async function getAvailableCoursesPage(gateway: Gateway, page: CoursePage
     // The id orders courses made at the same moment, so that no page repeats or skips one; one
     // row past the page tells whether another follows.
     const rows = await read.order('created_at').order('id').range(offset, offset + limit);
-    return { courses: rows.slice(0, limit), more: rows.length > limit };
+    return { courses: rows.slice(0, limit).map(marketplaceCourse), more: rows.length > limit };
   } catch (e) {
     console.log(`Error fetching available courses: ${technicalText(e)}`);
     throw e;
