@@ -31,14 +31,14 @@ SECURITY DEFINER
 SET search_path = ''
 AS $$
 BEGIN
-  -- No row (no teacher or class named) leaves the targets null.
   IF TG_OP = 'INSERT' OR NEW.teacher_id IS DISTINCT FROM OLD.teacher_id OR NEW.class_id IS DISTINCT FROM OLD.class_id THEN
-    SELECT t.full_name INTO NEW.teacher_name FROM public.teachers t WHERE t.id = NEW.teacher_id FOR SHARE;
-    SELECT k.name, k.class_number INTO NEW.class_name, NEW.class_number FROM public.classes k WHERE k.id = NEW.class_id FOR SHARE;
-  ELSE
-    SELECT t.full_name INTO NEW.teacher_name FROM public.teachers t WHERE t.id = NEW.teacher_id;
-    SELECT k.name, k.class_number INTO NEW.class_name, NEW.class_number FROM public.classes k WHERE k.id = NEW.class_id;
+    -- Waits for a rename in progress; the reads below then see its name.
+    PERFORM FROM public.teachers t WHERE t.id = NEW.teacher_id FOR SHARE;
+    PERFORM FROM public.classes k WHERE k.id = NEW.class_id FOR SHARE;
   END IF;
+  -- No row (no teacher or class named) leaves the targets null.
+  SELECT t.full_name INTO NEW.teacher_name FROM public.teachers t WHERE t.id = NEW.teacher_id;
+  SELECT k.name, k.class_number INTO NEW.class_name, NEW.class_number FROM public.classes k WHERE k.id = NEW.class_id;
   NEW.search_text := pg_catalog.lower(pg_catalog.concat_ws(E'\n', NEW.title, NEW.description, NEW.teacher_name, NEW.class_name));
   RETURN NEW;
 END
