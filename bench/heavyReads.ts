@@ -99,7 +99,7 @@ export async function compiledStatement(db: Database, restPath: string): Promise
   if (fn) {
     const req = parseRequest([...url.searchParams.entries()], new Headers(), { argNames: argumentNames(cache, fn) });
     const value = Object.fromEntries(req.args);
-    const { main } = compile(planRpc(cache, req, fn, { raw: JSON.stringify(value), value, media: 'json' }));
+    const { main } = compile(planRpc(cache, req, fn, { raw: JSON.stringify(value), value, media: 'json', textArgs: new Map(Object.entries(value)) }));
     return { text: main.text, params: main.params };
   }
   const req = parseRequest([...url.searchParams.entries()], new Headers());

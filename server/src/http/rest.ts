@@ -100,9 +100,15 @@ interface CallPlanner {
  */
 const ARGUMENTS = new String('the arguments') as unknown as string;
 
-/** A kept call's statements with this request's arguments in place of the stand-in. */
-function withArguments(compiled: CompiledPlan, argsJson: string): CompiledPlan {
-  const put = (s: SqlStatement): SqlStatement => ({ text: s.text, params: s.params.map((p) => (p === ARGUMENTS ? argsJson : p)) });
+/** A kept call's statements with this request's arguments in place of the stand-ins. */
+function withArguments(compiled: CompiledPlan, plan: Plan, given: Record<string, string>): CompiledPlan {
+  const argsJson = JSON.stringify(given);
+  const each = new Map<unknown, string>();
+  if (plan.kind === 'rpc') for (const [name, standIn] of plan.call.textArgs ?? []) each.set(standIn, given[name]!);
+  const put = (s: SqlStatement): SqlStatement => ({
+    text: s.text,
+    params: s.params.map((p) => (p === ARGUMENTS ? argsJson : each.has(p) ? each.get(p) : p)),
+  });
   return { main: put(compiled.main), ...(compiled.count ? { count: put(compiled.count) } : {}) };
 }
 
@@ -136,15 +142,17 @@ export function restRoutes(ctx: ServerContext): Hono<Env> {
       const call = plannedRead(cache, shape, () => {
         const req = parseRequest(entries, c.req.raw.headers, { argNames });
         const given = Object.fromEntries(req.args);
-        const plan = planRpc(cache, req, name, { raw: ARGUMENTS, value: given, media: 'json' }, opts);
+        // Each argument's own stand-in, found by identity as ARGUMENTS is.
+        const textArgs = new Map(Object.keys(given).map((k) => [k, new String(k)]));
+        const plan = planRpc(cache, req, name, { raw: ARGUMENTS, value: given, media: 'json', textArgs }, opts);
         // A read may not change anything: GET runs read-only on the hosted interface.
         if (plan.kind === 'rpc' && plan.call.fn.volatility === 'volatile') {
           throw new ApiError(405, '25006', 'cannot execute a volatile function in a read-only transaction');
         }
         return { req, plan };
       });
-      const argsJson = JSON.stringify(Object.fromEntries(entries.filter(([k]) => argNames.has(k))));
-      return execute(ctx, c, call.req, call.plan, headers, withArguments(call.compiled, argsJson));
+      const given = Object.fromEntries(entries.filter(([k]) => argNames.has(k)));
+      return execute(ctx, c, call.req, call.plan, headers, withArguments(call.compiled, call.plan, given));
     }
     if ('read' in planner) {
       const read = plannedRead(cache, readShape(c), () => {

@@ -79,6 +79,7 @@ export function planRpc(cache: SchemaCache, req: ParsedRequest, name: string, bo
     args: wholeBody ? fn.args : fn.args.filter((a) => given!.includes(a.name)),
     argsJson: body.raw,
     wholeBody,
+    ...(body.textArgs && !wholeBody ? { textArgs: body.textArgs } : {}),
   };
   const ctx = newCtx(cache, req, opts);
   const r = fn.returns;

@@ -17,6 +17,8 @@ export interface FunctionCall {
   argsJson: string;
   /** A function with one unnamed parameter is given the whole body, as its own type. */
   wholeBody: boolean;
+  /** A GET's arguments by name, each value to go as its own text parameter where its type allows. */
+  textArgs?: ReadonlyMap<string, unknown>;
 }
 
 /** A value read from a row: a column or a computed field, then a JSON path into it. */
@@ -118,6 +120,8 @@ export interface Body {
   /** The parsed JSON; absent for a text, XML or binary body. */
   value?: unknown;
   media: 'json' | 'text' | 'xml' | 'binary';
+  /** The arguments of a query string (a GET), by name: text values, as `value` has them. */
+  textArgs?: ReadonlyMap<string, unknown>;
 }
 
 export interface PlanOptions {

@@ -101,11 +101,29 @@ export function filters(b: Builder, nodes: PlanFilter[], alias: string): string[
   });
 }
 
-/** A function call; its arguments are read from one JSON parameter in `from`, when it has any. */
+/**
+ * Argument types that a cast from text reads exactly as json_to_record reads a JSON string: both use
+ * the type's own input function. Others (json, arrays, composites, domains, enums) keep the record.
+ */
+const TEXT_ARG_TYPES = new Set([
+  'text', 'character varying', 'character', 'integer', 'smallint', 'bigint', 'numeric', 'real', 'double precision',
+  'boolean', 'uuid', 'date', 'timestamp with time zone', 'timestamp without time zone', 'time without time zone', 'interval',
+]);
+
+/**
+ * A function call. A query string's arguments go as one parameter each when every type allows it,
+ * so the planner sees plain values: a SQL function inlined into the read can then fold what it
+ * computes from them once, instead of a join reading them from a record for every row. Otherwise
+ * the arguments are read from one JSON parameter in `from`, when there are any.
+ */
 export function functionCall(b: Builder, call: FunctionCall): { call: string; from?: string } {
   const fn = fnRef(call.fn);
   if (call.wholeBody) return { call: `${fn}(${b.bind(call.argsJson)}::text::${call.args[0]!.type})` };
   if (call.args.length === 0) return { call: `${fn}()` };
+  const text = call.textArgs;
+  if (text && call.args.every((x) => x.name !== '' && !x.variadic && TEXT_ARG_TYPES.has(x.type) && text.has(x.name))) {
+    return { call: `${fn}(${call.args.map((x) => `${quoteIdent(x.name)} => ${b.typed(text.get(x.name) as string, x.type)}`).join(', ')})` };
+  }
   const a = b.alias('_a');
   let json = `${b.bind(call.argsJson)}::json`;
   // The unnamed first parameter arrives under the key "": the record reads it under a name no

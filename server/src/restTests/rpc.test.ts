@@ -85,6 +85,24 @@ describe('answers', () => {
     for (let i = 0; i < 2; i++) expect((await be.rest('rpc/like_all?channel=2')).status).toBe(405);
   });
 
+  // A GET's arguments of plain types go as parameters of their own, the others in one JSON record,
+  // as a POST's always do: what the function receives, and what it refuses, is the same either way.
+  test.each([
+    ['plain types', { n: '3', flag: 'true', at: '2026-01-02T03:04:05+02:00', id: '6f1c2f2e-8a4b-4c1d-9d3e-2b7a5c4d3e1f' }],
+    ['with an array and a json argument', { n: '-1', flag: 'f', at: '2026-06-30 23:59:59Z', id: '6F1C2F2E-8A4B-4C1D-9D3E-2B7A5C4D3E1F', tags: '{1,2}', extra: '{"a":[1]}' }],
+    ['a value that is no integer', { n: 'x', flag: 'true', at: '2026-01-02', id: '6f1c2f2e-8a4b-4c1d-9d3e-2b7a5c4d3e1f' }],
+    ['a value that is no uuid', { n: '1', flag: 'yes', at: '2026-01-02', id: 'nope' }],
+    ['a value that is no boolean', { n: '1', flag: 'maybe', at: '2026-01-02', id: '6f1c2f2e-8a4b-4c1d-9d3e-2b7a5c4d3e1f' }],
+  ])('GET and POST give the function the same arguments: %s', async (_name, args) => {
+    const got = await be.rest(`rpc/typed_args?${new URLSearchParams(args)}`);
+    const posted = await post('typed_args', JSON.stringify(args));
+    expect([got.status, await got.json()]).toEqual([posted.status, await posted.json()]);
+    // Twice: the second GET runs the kept plan with its own values.
+    const again = await be.rest(`rpc/typed_args?${new URLSearchParams({ ...args, n: '7' })}`);
+    const postedAgain = await post('typed_args', JSON.stringify({ ...args, n: '7' }));
+    expect([again.status, await again.json()]).toEqual([postedAgain.status, await postedAgain.json()]);
+  });
+
   test('counts: the exact total in Content-Range, and as the client reads it', async () => {
     const res = await be.rest('rpc/user_ids?limit=2', { headers: { Prefer: 'count=exact' } });
     expect(res.status).toBe(206);

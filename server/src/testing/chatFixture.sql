@@ -67,6 +67,9 @@ CREATE FUNCTION greet(int DEFAULT 1) RETURNS text LANGUAGE sql IMMUTABLE AS $$ S
 CREATE FUNCTION user_ids() RETURNS SETOF bigint LANGUAGE sql STABLE AS $$ SELECT id FROM users ORDER BY id $$;
 CREATE FUNCTION status_of(uid bigint) RETURNS text LANGUAGE sql STABLE AS $$ SELECT status FROM users WHERE id = uid $$;
 CREATE FUNCTION user_by_name(name text) RETURNS users LANGUAGE sql STABLE AS $$ SELECT * FROM users WHERE username = name $$;
+-- Each argument as the function received it: a GET and a POST of the same values answer alike.
+CREATE FUNCTION typed_args(n int, flag boolean, at timestamptz, id uuid, tags int[] DEFAULT NULL, extra json DEFAULT NULL)
+RETURNS text LANGUAGE sql IMMUTABLE AS $$ SELECT concat_ws(' | ', n, flag, at AT TIME ZONE 'UTC', id, tags, extra) $$;
 CREATE FUNCTION like_all(channel bigint) RETURNS SETOF messages LANGUAGE sql AS $$
   UPDATE messages SET likes = likes + 1 WHERE channel_id = channel RETURNING *
 $$;
