@@ -24,6 +24,8 @@ const LOAD_PROCESSES = Number(process.env.BENCH_LOAD_PROCESSES ?? 4);
 const ONLY = process.env.BENCH_ONLY; // 'pg', 'pglite' or 'school'
 const SCHOOL_CLIENTS = Number(process.env.BENCH_SCHOOL_CLIENTS ?? 16);
 const SCHOOL_ROUNDS = Number(process.env.BENCH_SCHOOL_ROUNDS ?? 3);
+// Only the school reads whose names match (a regular expression, any case): `now|own rank` times today's reads alone.
+const SCHOOL_READS = new RegExp(process.env.BENCH_SCHOOL_READS ?? '', 'i');
 const here = import.meta.dirname;
 const root = path.resolve(here, '..');
 const tsx = path.join(root, 'node_modules/.bin/tsx');
@@ -286,7 +288,7 @@ async function benchSchool(clusterUrl: string): Promise<Map<string, SchoolFigure
       const claims = studentClaims({ authId: reader.authId, studentId: reader.studentId, courseId: '', quizId: '' });
       const token = await signToken(keysFrom(SECRET), claims, 3600);
       const { anonKey } = await projectKeys(keysFrom(SECRET));
-      servers.push({ child, base, headers: { apikey: anonKey, authorization: `Bearer ${token}` }, paths: schoolPaths(reader), dir, db, claims: JSON.stringify(claims) });
+      servers.push({ child, base, headers: { apikey: anonKey, authorization: `Bearer ${token}` }, paths: schoolPaths(reader).filter(([name]) => SCHOOL_READS.test(name)), dir, db, claims: JSON.stringify(claims) });
     }
     const out = new Map<string, SchoolFigures>();
     for (let r = 0; r < servers[0]!.paths.length; r++) {
