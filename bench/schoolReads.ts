@@ -105,6 +105,8 @@ export async function addSchool(db: Database, school: SchoolSize | null): Promis
 }
 
 const COLUMNS = MARKETPLACE_COURSE_COLUMNS.replace(/\s+/g, '');
+// Browse's card as it was read before each course kept it as one JSON value: its columns.
+const CARD_COLUMNS = 'id,title,description,join_code,banner_image_url,created_at,teacher_name,class_name,class_number';
 // Browse's card as it was read before each course kept its teacher's and class's names.
 const LOOKED_UP = 'id,title,description,join_code,banner_image_url,created_at,teachers(full_name),classes(name,class_number)';
 
@@ -126,6 +128,7 @@ export function schoolPaths(r: Reader): SchoolRead[] {
     ['own rank', `/rest/v1/rpc/get_student_rank?student_id_param=${r.studentId}`, { text: 'SELECT public.get_student_rank($1)', params: [r.studentId] }],
     ['Browse, every course at once (before)', before],
     ['Browse, first page, teacher and class looked up per card (before)', before + page],
+    ['Browse, first page, each card made from its columns (before)', `/rest/v1/courses?select=${CARD_COLUMNS}&${rest}${page}`],
     ['Browse, first page (now)', browse + page],
     [
       'Browse, a search, every course\'s text lowercased again (before)',

@@ -36,6 +36,7 @@ export type Database = {
       courses: {
         Row: {
           banner_image_url: string | null
+          card: Json | null
           class_id: string | null
           class_name: string | null
           class_number: number | null
@@ -51,6 +52,7 @@ export type Database = {
         }
         Insert: {
           banner_image_url?: string | null
+          card?: Json | null
           class_id?: string | null
           class_name?: string | null
           class_number?: number | null
@@ -66,6 +68,7 @@ export type Database = {
         }
         Update: {
           banner_image_url?: string | null
+          card?: Json | null
           class_id?: string | null
           class_name?: string | null
           class_number?: number | null

@@ -1,23 +1,36 @@
 // The course records screens are given: each is named by the columns its read selects, and its type
 // is what those columns are in the generated row types, so a renamed column fails to compile here
 // and in every screen that shows it. Copies of them kept on the device are checked here before use.
-import type { Selected } from '../backend/query';
-import { fits, isObject, listOf, withTexts, type JsonObject } from './decode';
+import type { RowOf, Selected } from '../backend/query';
+import { fits, isObject, listOf, refuse, withTexts, type FieldKind, type JsonObject } from './decode';
 
 /**
- * What the marketplace lists of a course not joined yet: its card and its search read these. The
- * teacher's and class's names are kept on the course's own row, so a page of cards looks nothing
- * up per card.
+ * What the marketplace lists of a course not joined yet: its card and its search read these. Each
+ * course keeps them, with its teacher's and class's names, as one JSON value the database makes
+ * whenever one of them changes, so a page of cards looks nothing up and formats nothing per card.
  */
-export const MARKETPLACE_COURSE_COLUMNS = 'id, title, description, join_code, banner_image_url, created_at, teacher_name, class_name, class_number';
-type MarketplaceCourseRow = Selected<'courses', typeof MARKETPLACE_COURSE_COLUMNS>;
+export const MARKETPLACE_COURSE_COLUMNS = 'card';
+type CardFields = Pick<RowOf<'courses'>, 'id' | 'title' | 'description' | 'join_code' | 'banner_image_url' | 'created_at' | 'teacher_name' | 'class_name' | 'class_number'>;
+const CARD_FIELDS: Record<keyof CardFields, FieldKind> = {
+  id: 'text',
+  title: 'text',
+  description: 'text?',
+  join_code: 'text',
+  banner_image_url: 'text?',
+  created_at: 'text',
+  teacher_name: 'text?',
+  class_name: 'text?',
+  class_number: 'number?',
+};
 /** A card's course, its teacher and class as the card shows them (none when the course names none). */
-export type MarketplaceCourse = Omit<MarketplaceCourseRow, 'teacher_name' | 'class_name' | 'class_number'> & {
+export type MarketplaceCourse = Omit<CardFields, 'teacher_name' | 'class_name' | 'class_number'> & {
   teachers: { full_name: string } | null;
   classes: { name: string; class_number: number } | null;
 };
 
-export function marketplaceCourse({ teacher_name, class_name, class_number, ...course }: MarketplaceCourseRow): MarketplaceCourse {
+export function marketplaceCourse({ card }: Selected<'courses', typeof MARKETPLACE_COURSE_COLUMNS>): MarketplaceCourse {
+  if (!fits(card, CARD_FIELDS)) refuse('courses.card', 'a course card', card);
+  const { teacher_name, class_name, class_number, ...course } = card as unknown as CardFields;
   return {
     ...course,
     teachers: teacher_name === null ? null : { full_name: teacher_name },

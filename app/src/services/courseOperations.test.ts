@@ -211,6 +211,33 @@ test('search and cards: the text and the names a card shows follow an edited cou
   expect(await cards('qwtitle after')).toEqual([['Qwtitle After', null, null]]);
 });
 
+test('a card holds what its course\'s columns hold, after each of them is edited alone, whatever the writer\'s time zone', async () => {
+  const { gateway } = await signedInStudent(backend);
+  const course = await addCourse(backend, { title: 'Qvcard' });
+  const read = () => gateway.from('courses').select('card, id, title, description, join_code, banner_image_url, created_at, teacher_name, class_name, class_number');
+  // The same instant as the column, always written in UTC, as the hosted interface answers it.
+  const instant = (row: Record<string, unknown>) => ({ ...row, created_at: Date.parse(String(row.created_at)) });
+  const edits = [
+    `description = 'Qv description'`,
+    `banner_image_url = '/qv.png'`,
+    `join_code = 'QVJC'`,
+    `created_at = '2021-03-04 05:06:07.089+06'`,
+    `card = '{"id": "forged"}'`,
+  ];
+  for (const edit of edits) {
+    await backend.db.transaction(async (tx) => {
+      await tx.exec(`SET LOCAL "TimeZone" = 'Asia/Dhaka'`);
+      await tx.query(`UPDATE public.courses SET ${edit} WHERE id = $1`, [course.id]);
+    });
+    const { card, ...columns } = (await read()).find((r) => r.id === course.id)!;
+    expect(instant(card as Record<string, unknown>), edit).toEqual(instant(columns));
+  }
+  const rows = await read();
+  expect(rows.length).toBeGreaterThan(4);
+  for (const { card, ...columns } of rows) expect(instant(card as Record<string, unknown>)).toEqual(instant(columns));
+  expect(rows.find((r) => r.id === course.id)!.card).toMatchObject({ title: 'Qvcard', join_code: 'QVJC', created_at: '2021-03-03T23:06:07.089+00:00' });
+});
+
 let searchCourses: Promise<Record<'alpha' | 'beta' | 'pct' | 'joined', string>> | undefined;
 /** Courses whose words appear nowhere else in the test data, made once. */
 function searchFixture() {

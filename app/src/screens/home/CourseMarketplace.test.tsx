@@ -247,7 +247,11 @@ describe('CourseMarketplace', () => {
       name: 'a stored code that is not four upper-case letters',
       message: courseCodeFormatMessage(),
       arrange: async () => undefined,
-      listed: (id: string) => [{ id, title: 'Fractions Made Easy', description: null, join_code: 'Frac', teachers: null, classes: null }],
+      listed: (id: string) => [
+        {
+          card: { id, title: 'Fractions Made Easy', description: null, join_code: 'Frac', banner_image_url: null, created_at: '2026-01-01T00:00:00+00:00', teacher_name: null, class_name: null, class_number: null },
+        },
+      ],
     },
   ])('a refused join ($name) shows the service message in a red bar and keeps the course', async ({ message, arrange, listed }) => {
     const s = await student(['BIOL']);
