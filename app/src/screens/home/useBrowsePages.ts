@@ -64,22 +64,35 @@ export function useBrowsePages(source: PageSource, pageSize: number) {
     [source, pageSize, mounted, show],
   );
 
+  /** Back to the list without a search: shown as it was kept, and a search still running is moot. */
+  const showPlain = useCallback(() => {
+    if (!plain.current) return false;
+    latest.current++;
+    show(plain.current);
+    setError(null);
+    setLoading(false);
+    return true;
+  }, [show]);
+
+  // A cleared search shows the kept list in the same render as the empty field, never the last
+  // search's answer beside it for a moment.
+  const changeQuery = useCallback(
+    (q: string) => {
+      setQuery(q);
+      if (q === '') showPlain();
+    },
+    [showPlain],
+  );
+
   useEffect(() => {
-    if (query === '' && plain.current) {
-      // Back to the list without a search: shown as it was kept, and a search still running is moot.
-      latest.current++;
-      show(plain.current);
-      setError(null);
-      setLoading(false);
-      return;
-    }
+    if (query === '' && showPlain()) return;
     if (query === '') {
       void read('', { showLoading: true });
       return;
     }
     const timer = setTimeout(() => void read(query, { showLoading: shown.current === null }), SEARCH_PAUSE_MS);
     return () => clearTimeout(timer);
-  }, [query, read, show]);
+  }, [query, read, showPlain]);
 
   const loadMore = useCallback(async () => {
     const current = shown.current;
@@ -121,5 +134,5 @@ export function useBrowsePages(source: PageSource, pageSize: number) {
     [query, read, show],
   );
 
-  return { query, setQuery, list, loading, error, more, loadMore, reload, joined };
+  return { query, setQuery: changeQuery, list, loading, error, more, loadMore, reload, joined };
 }
