@@ -64,35 +64,30 @@ export function useBrowsePages(source: PageSource, pageSize: number) {
     [source, pageSize, mounted, show],
   );
 
-  /** Back to the list without a search: shown as it was kept, and a search still running is moot. */
-  const showPlain = useCallback(() => {
-    if (!plain.current) return false;
-    latest.current++;
-    show(plain.current);
-    setError(null);
-    setLoading(false);
-    return true;
-  }, [show]);
-
   // A cleared search shows the kept list in the same render as the empty field, never the last
-  // search's answer beside it for a moment.
+  // search's answer beside it for a moment; a search still running is moot.
   const changeQuery = useCallback(
     (q: string) => {
       setQuery(q);
-      if (q === '') showPlain();
+      if (q !== '' || !plain.current) return;
+      latest.current++;
+      show(plain.current);
+      setError(null);
+      setLoading(false);
     },
-    [showPlain],
+    [show],
   );
 
   useEffect(() => {
-    if (query === '' && showPlain()) return;
+    // Cleared back to a kept list: changeQuery has shown it, nothing to read.
+    if (query === '' && plain.current) return;
     if (query === '') {
       void read('', { showLoading: true });
       return;
     }
     const timer = setTimeout(() => void read(query, { showLoading: shown.current === null }), SEARCH_PAUSE_MS);
     return () => clearTimeout(timer);
-  }, [query, read, showPlain]);
+  }, [query, read]);
 
   const loadMore = useCallback(async () => {
     const current = shown.current;
